@@ -32,8 +32,10 @@ export class Settings {
       await this._mergeDefaults(this._defaults);
       return;
     }
-    // First run: the record is held only once it is on disk.
-    this.settings = await this.setAll(this._defaults);
+    // First run: the record is held only once it is on disk, and as a copy of its own, so that
+    // neither the defaults nor the object handed to the store change with later edits.
+    await this.setAll(this._defaults);
+    this.settings = { ...this._defaults };
   }
 
   /** Adds each key of `defaults` that the in-memory record lacks; a stored false or "" stays. */
