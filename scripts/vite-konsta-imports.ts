@@ -1,0 +1,35 @@
+// Rewrites `import { A, B } from 'konsta/svelte'` into one import per component file, so that
+// each screen's chunk carries only the widgets it uses (the barrel pulls every widget into the entry).
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+
+// The package exports only its barrel, so the component files are addressed by path.
+const componentsDir = join(
+  dirname(createRequire(import.meta.url).resolve('konsta/package.json')),
+  'svelte/components',
+);
+
+const BARREL = /import\s*\{([^}]+)\}\s*from\s*['"]konsta\/svelte['"];?/g;
+
+export function konstaDirectImports(): Plugin {
+  return {
+    name: 'konsta-direct-imports',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.(svelte|ts|js)$/.test(id.split('?')[0] ?? '') || !code.includes('konsta/svelte')) return;
+      const out = code.replace(BARREL, (_m, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [orig, alias] = n.split(/\s+as\s+/);
+            return `import ${alias ?? orig} from ${JSON.stringify(join(componentsDir, `${orig}.svelte`))};`;
+          })
+          .join('\n'),
+      );
+      return out === code ? undefined : { code: out, map: null };
+    },
+  };
+}

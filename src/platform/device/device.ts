@@ -1,0 +1,123 @@
+// The device services the shell and screens use, with their web implementations: on a phone
+// web app the hardware back button arrives as a history back, the status bar follows the
+// theme-color meta, and the splash is an element inside the app's root.
+
+export type ReadingDirection = 'ltr' | 'rtl';
+/** The kinds of platform a screen may tell apart; "core" is a desktop browser. */
+export type PlatformName = 'ios' | 'android' | 'windows' | 'core';
+
+export interface Device {
+  /** Resolves once the device is ready, always after the current task. */
+  ready(): Promise<void>;
+  /** Runs the action on each hardware back press instead of leaving; answers an unregister. */
+  registerBackButtonAction(action: () => void): () => void;
+  /** Ends the app. */
+  exitApp(): void;
+  readonly dir: ReadingDirection;
+  readonly platform: PlatformName;
+}
+
+export interface StatusBar {
+  styleDefault(): void;
+}
+
+export interface SplashScreen {
+  hide(): void;
+}
+
+const GUARD = 'zelvora-back-guard';
+
+export class WebDevice implements Device {
+  #unregister: (() => void) | undefined;
+
+  constructor(private readonly win: Window = window) {}
+
+  ready(): Promise<void> {
+    const doc = this.win.document;
+    return new Promise((resolve) => {
+      const go = () => this.win.setTimeout(resolve, 0);
+      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', go, { once: true });
+      else go();
+    });
+  }
+
+  get dir(): ReadingDirection {
+    const doc = this.win.document.documentElement;
+    const dir = doc.dir || this.win.getComputedStyle(doc).direction;
+    return dir === 'rtl' ? 'rtl' : 'ltr';
+  }
+
+  get platform(): PlatformName {
+    const ua = this.win.navigator.userAgent;
+    if (/iPhone|iPad|iPod/.test(ua)) return 'ios';
+    if (/Windows Phone|IEMobile/.test(ua)) return 'windows';
+    if (/Android/.test(ua)) return 'android';
+    return 'core';
+  }
+
+  registerBackButtonAction(action: () => void): () => void {
+    this.#unregister?.();
+    const { history, location } = this.win;
+    // A guard entry on top of ours: a back press lands on our own entry (same address), which we
+    // answer by putting the guard back and running the action. A changed address is a link.
+    const pushGuard = () => history.pushState({ [GUARD]: true }, '', location.href);
+    let guardedHref = location.href;
+    if (!(history.state as Record<string, unknown> | null)?.[GUARD]) pushGuard();
+    const onPop = (event: PopStateEvent) => {
+      if ((event.state as Record<string, unknown> | null)?.[GUARD]) return;
+      const isBack = location.href === guardedHref;
+      pushGuard();
+      guardedHref = location.href;
+      if (isBack) action();
+    };
+    this.win.addEventListener('popstate', onPop);
+    const unregister = () => this.win.removeEventListener('popstate', onPop);
+    this.#unregister = unregister;
+    return unregister;
+  }
+
+  exitApp(): void {
+    this.#unregister?.();
+    this.win.close();
+    // Browsers close only windows that a script opened; otherwise leave the app's history.
+    this.win.setTimeout(() => {
+      this.win.history.go(-2);
+      this.win.setTimeout(() => this.win.location.replace('about:blank'), 400);
+    }, 50);
+  }
+}
+
+export class WebStatusBar implements StatusBar {
+  constructor(
+    private readonly doc: Document = document,
+    private readonly color = '#4e8ef7',
+  ) {}
+
+  styleDefault(): void {
+    setMeta(this.doc, 'theme-color', this.color);
+    setMeta(this.doc, 'apple-mobile-web-app-status-bar-style', 'default');
+  }
+}
+
+export class WebSplashScreen implements SplashScreen {
+  constructor(private readonly doc: Document = document) {}
+
+  hide(): void {
+    const splash = this.doc.getElementById('splash');
+    if (!splash) return;
+    splash.classList.add('splash-hidden');
+    splash.addEventListener('transitionend', () => splash.remove(), { once: true });
+    // No transition runs under reduced motion: remove it anyway.
+    setTimeout(() => splash.remove(), 600);
+  }
+}
+
+function setMeta(doc: Document, name: string, content: string): void {
+  let meta = doc.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  if (!meta) {
+    meta = doc.createElement('meta');
+    meta.name = name;
+    doc.head.append(meta);
+  }
+  meta.content = content;
+}

@@ -1,0 +1,4 @@
+import { createContext } from 'svelte';
+import type { Translate } from './translate.svelte';
+
+export const [getTranslate, setTranslate] = createContext<Translate>();

@@ -1,0 +1,149 @@
+// A navigation stack of named screens. Pure TypeScript so the rules (push, pop, roots, lifecycle
+// order) are testable in Node; NavStackView renders it.
+import type { NavController, NavOptions, NavParams, PageLifecycle, PageResolver } from './types';
+
+export interface NavEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly params: NavParams;
+}
+
+type Listener = (entries: readonly NavEntry[]) => void;
+
+let nextId = 1;
+
+export class NavStack implements NavController {
+  #entries: readonly NavEntry[] = [];
+  #hooks = new Map<number, PageLifecycle>();
+  /** The entry whose willEnter ran and whose willLeave has not yet. */
+  #shown: number | undefined;
+  #active: boolean;
+  #listeners = new Set<Listener>();
+  /** Options of the last change, for the view's transition. */
+  lastOptions: NavOptions = {};
+
+  readonly #defer: (fn: () => void) => void;
+
+  constructor(
+    readonly resolver: PageResolver,
+    options: {
+      root?: string;
+      params?: NavParams;
+      active?: boolean;
+      /** When didEnter runs after willEnter: after the entering transition in the browser. */
+      defer?: (fn: () => void) => void;
+    } = {},
+  ) {
+    this.#active = options.active ?? true;
+    this.#defer = options.defer ?? ((fn) => setTimeout(fn, 0));
+    if (options.root !== undefined) {
+      if (this.#known(options.root)) this.#entries = [makeEntry(options.root, options.params)];
+    }
+  }
+
+  get entries(): readonly NavEntry[] {
+    return this.#entries;
+  }
+
+  get top(): NavEntry | undefined {
+    return this.#entries[this.#entries.length - 1];
+  }
+
+  get active(): boolean {
+    return this.#active;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.#listeners.add(listener);
+    listener(this.#entries);
+    return () => this.#listeners.delete(listener);
+  }
+
+  canGoBack(): boolean {
+    return this.#entries.length > 1;
+  }
+
+  indexOf(id: number): number {
+    return this.#entries.findIndex((e) => e.id === id);
+  }
+
+  push(name: string, params: NavParams = {}, opts: NavOptions = {}): Promise<boolean> {
+    if (!this.#known(name)) return Promise.resolve(false);
+    this.#leaveShown();
+    this.#change([...this.#entries, makeEntry(name, params)], { direction: 'forward', ...opts });
+    return Promise.resolve(true);
+  }
+
+  pop(opts: NavOptions = {}): Promise<boolean> {
+    if (!this.canGoBack()) return Promise.resolve(false);
+    this.#leaveShown();
+    const removed = this.#entries[this.#entries.length - 1];
+    if (removed) this.#hooks.delete(removed.id);
+    this.#change(this.#entries.slice(0, -1), { direction: 'back', ...opts });
+    this.#enterTop();
+    return Promise.resolve(true);
+  }
+
+  setRoot(name: string, params: NavParams = {}, opts: NavOptions = {}): Promise<boolean> {
+    if (!this.#known(name)) return Promise.resolve(false);
+    this.#leaveShown();
+    this.#hooks.clear();
+    this.#change([makeEntry(name, params)], { direction: 'forward', ...opts });
+    return Promise.resolve(true);
+  }
+
+  /**
+   * Called by the view once the screen of an entry is created. The screen may arrive after its
+   * entry was already covered or removed (its module loads lazily): it then only gets didLoad.
+   */
+  attach(id: number, hooks: PageLifecycle): void {
+    if (this.indexOf(id) < 0) return;
+    this.#hooks.set(id, hooks);
+    hooks.didLoad?.();
+    if (this.top?.id === id) this.#enterTop();
+  }
+
+  /** Whether the stack itself is on screen (a tab that is not selected is not). */
+  setActive(active: boolean): void {
+    if (active === this.#active) return;
+    this.#active = active;
+    if (active) this.#enterTop();
+    else this.#leaveShown();
+  }
+
+  #enterTop(): void {
+    const top = this.top;
+    if (!top || !this.#active || this.#shown === top.id) return;
+    const hooks = this.#hooks.get(top.id);
+    if (!hooks) return;
+    const id = top.id;
+    this.#shown = id;
+    hooks.willEnter?.();
+    this.#defer(() => {
+      if (this.#shown === id) hooks.didEnter?.();
+    });
+  }
+
+  #leaveShown(): void {
+    if (this.#shown === undefined) return;
+    const hooks = this.#hooks.get(this.#shown);
+    this.#shown = undefined;
+    hooks?.willLeave?.();
+  }
+
+  #known(name: string): boolean {
+    if (this.resolver.has(name)) return true;
+    console.error(`Unknown page name: "${name}"`);
+    return false;
+  }
+
+  #change(entries: readonly NavEntry[], opts: NavOptions): void {
+    this.#entries = entries;
+    this.lastOptions = opts;
+    for (const listener of this.#listeners) listener(entries);
+  }
+}
+
+function makeEntry(name: string, params: NavParams = {}): NavEntry {
+  return { id: nextId++, name, params };
+}

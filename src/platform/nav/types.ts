@@ -1,0 +1,38 @@
+/** Navigation parameters: handed to the new screen as given, by identity. */
+export type NavParams = Record<string, unknown>;
+
+export interface NavOptions {
+  animate?: boolean;
+  direction?: 'forward' | 'back';
+}
+
+/** Hooks a screen may offer; the stack calls them at those moments. */
+export interface PageLifecycle {
+  /** After the screen is first created and mounted. */
+  didLoad?(): void;
+  /** Before each showing. */
+  willEnter?(): void;
+  /** After each showing. */
+  didEnter?(): void;
+  /** Before the screen is left (covered, removed or hidden with its stack). */
+  willLeave?(): void;
+}
+
+/** What every screen gets to move around its own stack. */
+export interface NavController {
+  push(name: string, params?: NavParams, opts?: NavOptions): Promise<boolean>;
+  pop(opts?: NavOptions): Promise<boolean>;
+  setRoot(name: string, params?: NavParams, opts?: NavOptions): Promise<boolean>;
+  canGoBack(): boolean;
+}
+
+/** A screen's module: its default export is the view component. */
+export interface PageModule {
+  default: import('svelte').Component<Record<string, never>>;
+}
+
+export interface PageResolver {
+  /** Loads (once) and answers the screen module for a page name; undefined when the name is unknown. */
+  load(name: string): Promise<PageModule> | undefined;
+  has(name: string): boolean;
+}

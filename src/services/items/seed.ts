@@ -1,0 +1,54 @@
+// The products the catalogue starts from at every start of the app.
+
+export const SEED_ITEMS: readonly Record<string, unknown>[] = [
+  {
+    name: 'Inhame',
+    profilePic: 'assets/img/products/inhame.jpg',
+    about:
+      'Inhame e cará são nomes populares de várias espécies de plantas bem diferentes entre si, de cinco gêneros botânicos distintos, e também dos seus tubérculos ricos em amido, tão usados na cozinha.',
+    price: '6.00',
+  },
+  {
+    name: 'Cará',
+    profilePic: 'assets/img/products/cara.jpg',
+    about: 'Charlie is a Cheetah.',
+    price: '5.50',
+  },
+  {
+    name: 'Batata doce',
+    profilePic: 'assets/img/products/batata-doce.jpg',
+    about: 'Donald is a Duck.',
+    price: '5.00',
+  },
+  {
+    name: 'Cenoura',
+    profilePic: 'assets/img/products/cenoura.jpg',
+    about: 'Eva is an Eagle.',
+    price: '5.00',
+  },
+  {
+    name: 'Jerimum',
+    profilePic: 'assets/img/products/jerimum.jpg',
+    about: 'Ellie is an Elephant.',
+    price: '3.50',
+  },
+  {
+    name: 'Coco seco (unidade)',
+    profilePic: 'assets/img/products/coco-seco.jpg',
+    about: 'Molly is a Mouse.',
+    price: '3.00',
+  },
+  {
+    name: 'Laranja Comum (x3)',
+    profilePic: 'assets/img/products/laranja-comum.jpg',
+    about: 'Paul is a Puppy.',
+    price: '2.50',
+  },
+];
+
+export const DEFAULT_ITEM: Readonly<Record<string, unknown>> = {
+  name: 'Inhame',
+  profilePic: 'assets/img/speakers/bear.jpg',
+  about: 'Burt is a Bear.',
+  price: '6.00',
+};

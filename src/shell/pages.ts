@@ -1,0 +1,78 @@
+// The table of every screen: page name, address segment and the screen's module, which loads
+// (as a chunk of its own) on the first navigation that names it.
+import type { PageModule, PageResolver } from '../platform/nav/types';
+
+export interface PageEntry {
+  readonly name: string;
+  readonly segment: string;
+  /** "low": nothing is loaded ahead of the first navigation to the screen. */
+  readonly priority: 'low';
+  /** Page names placed beneath the screen when it is opened by its address. */
+  readonly defaultHistory: readonly string[];
+  readonly load: () => Promise<PageModule>;
+}
+
+export const START_PAGE = 'TutorialPage';
+export const HOME_PAGE = 'TabsPage';
+export const ITEMS_TAB_PAGE = 'ListMasterPage';
+export const SUGGESTIONS_TAB_PAGE = 'ListSuggestionPage';
+export const SETTINGS_TAB_PAGE = 'SettingsPage';
+
+function page(name: string, segment: string, load: () => Promise<PageModule>): PageEntry {
+  return { name, segment, priority: 'low', defaultHistory: [], load };
+}
+
+export const PAGES: readonly PageEntry[] = [
+  page('CardsPage', 'cards', () => import('../pages/cards/Cards.svelte')),
+  page('ContentPage', 'content', () => import('../pages/content/Content.svelte')),
+  page('TutorialPage', 'tutorial', () => import('../pages/tutorial/Tutorial.svelte')),
+  page('WelcomePage', 'welcome', () => import('../pages/welcome/Welcome.svelte')),
+];
+
+export class PageRegistry implements PageResolver {
+  readonly #byName = new Map<string, PageEntry>();
+  readonly #bySegment = new Map<string, PageEntry>();
+  readonly #loaded = new Map<string, Promise<PageModule>>();
+
+  constructor(entries: readonly PageEntry[] = PAGES) {
+    for (const entry of entries) {
+      this.#byName.set(entry.name, entry);
+      this.#bySegment.set(entry.segment, entry);
+    }
+  }
+
+  get entries(): PageEntry[] {
+    return [...this.#byName.values()];
+  }
+
+  has(name: string): boolean {
+    return this.#byName.has(name);
+  }
+
+  resolve(name: string): PageEntry | undefined {
+    return this.#byName.get(name);
+  }
+
+  bySegment(segment: string): PageEntry | undefined {
+    return this.#bySegment.get(segment);
+  }
+
+  load(name: string): Promise<PageModule> | undefined {
+    const entry = this.#byName.get(name);
+    if (!entry) return undefined;
+    let loading = this.#loaded.get(name);
+    if (!loading) {
+      loading = entry.load();
+      // A failed load (offline, say) may be tried again by the next navigation.
+      loading.catch(() => this.#loaded.delete(name));
+      this.#loaded.set(name, loading);
+    }
+    return loading;
+  }
+}
+
+/** The page named by an address such as "#/list-master"; undefined for any other address. */
+export function segmentFromHash(hash: string): string | undefined {
+  const match = /^#\/([a-z0-9-]+)\/?$/.exec(hash);
+  return match?.[1];
+}

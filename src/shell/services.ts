@@ -1,0 +1,62 @@
+// Creates the app's facilities and services, once per run.
+import { AlertController } from '../platform/dialogs/alerts.svelte';
+import { ToastController } from '../platform/dialogs/toasts.svelte';
+import { WebDevice, WebSplashScreen, WebStatusBar } from '../platform/device/device';
+import { FetchHttp } from '../platform/http/http';
+import { Translate } from '../platform/i18n/translate.svelte';
+import { ModalController } from '../platform/nav/modals.svelte';
+import { IdbStore } from '../platform/store/idb-store';
+import type { Camera } from '../platform/camera/camera';
+import type { AppServices } from '../services/context';
+import { Items } from '../services/items/items';
+import { Settings } from '../services/settings/settings';
+import { SETTINGS_DEFAULTS } from '../services/settings/defaults';
+import { Api } from '../services/api/api';
+import { User } from '../services/user/user';
+import { readConfig } from '../services/config';
+import { MenuController } from '../platform/menu/menu.svelte';
+import { PageRegistry } from './pages';
+
+export interface Shell {
+  services: AppServices;
+  registry: PageRegistry;
+  menu: MenuController;
+}
+
+/** The REST base URL; plain http only for a loopback host, which browsers treat as secure. */
+export function apiBaseUrl(host: string): string {
+  const loopback = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/.test(host);
+  return `${loopback ? 'http' : 'https'}://${host}/api/v1`;
+}
+
+const noCamera: Camera = {
+  isInstalled: () => Promise.resolve(false),
+  getPicture: () => Promise.reject(new Error('no camera')),
+};
+
+export function createShell(win: Window = window): Shell {
+  const config = readConfig();
+  const http = new FetchHttp();
+  const registry = new PageRegistry();
+  const api = new Api(http, apiBaseUrl(config.apiHost || win.location.host));
+  let settings: Settings | undefined;
+  const services: AppServices = {
+    items: new Items(),
+    // Opening the database waits for the first screen that needs it.
+    get settings() {
+      return (settings ??= new Settings(new IdbStore(), SETTINGS_DEFAULTS));
+    },
+    api,
+    user: new User(api),
+    camera: noCamera,
+    statusBar: new WebStatusBar(win.document),
+    splashScreen: new WebSplashScreen(win.document),
+    device: new WebDevice(win),
+    translate: new Translate(http),
+    alerts: new AlertController(),
+    toasts: new ToastController(),
+    modals: new ModalController(registry),
+    config,
+  };
+  return { services, registry, menu: new MenuController() };
+}

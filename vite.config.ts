@@ -1,0 +1,58 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import { svelte } from '@sveltejs/vite-plugin-svelte';
+import tailwindcss from '@tailwindcss/vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { konstaDirectImports } from './scripts/vite-konsta-imports.ts';
+
+const underTest = process.env.VITEST !== undefined;
+
+export default defineConfig({
+  // Relative asset URLs: the app is opened from the web view's file root as well as from a server.
+  base: './',
+  plugins: [
+    konstaDirectImports(),
+    svelte({
+      compilerOptions: { runes: true },
+      // Unit tests run in Node but must execute $effect, which only the client build does.
+      dynamicCompileOptions: () => (underTest ? { generate: 'client' } : undefined),
+    }),
+    ...(underTest
+      ? []
+      : [
+          tailwindcss(),
+          VitePWA({
+            registerType: 'autoUpdate',
+            injectRegister: 'script-defer',
+            manifest: {
+              name: 'Zelvora',
+              short_name: 'Zelvora',
+              start_url: './',
+              display: 'standalone',
+              background_color: '#4e8ef7',
+              theme_color: '#4e8ef7',
+              lang: 'en',
+              dir: 'ltr',
+              icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
+            },
+            workbox: {
+              globPatterns: ['**/*.{js,css,html,json,png,jpg,ico,svg,webmanifest}'],
+              globIgnores: ['**/i18n/!(pt-br|en).json'],
+              navigateFallbackDenylist: [/^\/api\//],
+              maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+            },
+          }),
+        ]),
+  ],
+  build: {
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+  },
+  resolve: underTest ? { conditions: ['browser'] } : undefined,
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'server/**/*.test.{js,ts}', 'tests/unit/**/*.test.ts'],
+    server: { deps: { inline: ['svelte'] } },
+    testTimeout: 20000,
+  },
+});
