@@ -1,11 +1,11 @@
-import path from "node:path";
-import Fastify from "fastify";
-import helmet from "@fastify/helmet";
-import cors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
-import { openDatabase, createUserStore, normaliseEmail } from "./db.js";
-import { PasswordHasher } from "./password.js";
-import { FixedWindowLimiter } from "./rate-limit.js";
+import path from 'node:path';
+import Fastify from 'fastify';
+import helmet from '@fastify/helmet';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { openDatabase, createUserStore, normaliseEmail } from './db.js';
+import { PasswordHasher } from './password.js';
+import { FixedWindowLimiter } from './rate-limit.js';
 
 /**
  * @typedef {object} RateLimitSettings
@@ -42,12 +42,12 @@ const CONTENT_SECURITY_POLICY = {
   scriptSrc: ["'self'"],
   // Svelte and Konsta write inline style attributes; scripts get no such allowance.
   styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", "data:", "blob:"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
   connectSrc: ["'self'"],
   fontSrc: ["'self'"],
   manifestSrc: ["'self'"],
   workerSrc: ["'self'"],
-  mediaSrc: ["'self'", "blob:"],
+  mediaSrc: ["'self'", 'blob:'],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   frameAncestors: ["'none'"],
@@ -56,53 +56,53 @@ const CONTENT_SECURITY_POLICY = {
 
 /** Methods of each API path, for a 405 with Allow on any other method. */
 const API_ROUTES = new Map([
-  ["/api/v1/signup", "POST"],
-  ["/api/v1/login", "POST"],
-  ["/api/v1/health", "GET, HEAD"],
+  ['/api/v1/signup', 'POST'],
+  ['/api/v1/login', 'POST'],
+  ['/api/v1/health', 'GET, HEAD'],
 ]);
 
 // Vite's content-hashed bundles: safe to cache for good, their name changes with their content.
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)$/;
 
 const signupBody = {
-  type: "object",
+  type: 'object',
   additionalProperties: false,
-  required: ["name", "email", "password"],
+  required: ['name', 'email', 'password'],
   properties: {
-    name: { type: "string", minLength: 1, maxLength: 100 },
-    email: { type: "string", minLength: 3, maxLength: 254, pattern: "@" },
-    password: { type: "string", minLength: 8, maxLength: 128 },
+    name: { type: 'string', minLength: 1, maxLength: 100 },
+    email: { type: 'string', minLength: 3, maxLength: 254, pattern: '@' },
+    password: { type: 'string', minLength: 8, maxLength: 128 },
   },
 };
 
 const loginBody = {
-  type: "object",
+  type: 'object',
   additionalProperties: false,
-  required: ["email", "password"],
+  required: ['email', 'password'],
   properties: {
-    email: { type: "string", minLength: 1, maxLength: 254 },
-    password: { type: "string", minLength: 1, maxLength: 128 },
+    email: { type: 'string', minLength: 1, maxLength: 254 },
+    password: { type: 'string', minLength: 1, maxLength: 128 },
   },
 };
 
 /** @param {string} message */
-const errorBody = (message) => ({ status: "error", message });
+const errorBody = (message) => ({ status: 'error', message });
 
 /** Client-error texts; they never repeat anything from the request. */
 const CLIENT_ERROR_TEXT = new Map([
-  [400, "The request is not valid."],
-  [401, "Wrong e-mail address or password."],
-  [404, "Not found."],
-  [405, "Method not allowed."],
-  [409, "An account cannot be created with these details."],
-  [413, "The request body is too large."],
-  [415, "The request body must be JSON (Content-Type: application/json)."],
-  [429, "Too many attempts. Please wait and try again."],
+  [400, 'The request is not valid.'],
+  [401, 'Wrong e-mail address or password.'],
+  [404, 'Not found.'],
+  [405, 'Method not allowed.'],
+  [409, 'An account cannot be created with these details.'],
+  [413, 'The request body is too large.'],
+  [415, 'The request body must be JSON (Content-Type: application/json).'],
+  [429, 'Too many attempts. Please wait and try again.'],
 ]);
 
 /** @param {number} status */
 const clientErrorText = (status) =>
-  CLIENT_ERROR_TEXT.get(status) ?? "The request cannot be served.";
+  CLIENT_ERROR_TEXT.get(status) ?? 'The request cannot be served.';
 
 /**
  * Builds the backend: the account API and, when given a folder, the built front end.
@@ -111,7 +111,7 @@ const clientErrorText = (status) =>
  */
 export function buildApp(options = {}) {
   const {
-    dbFile = ":memory:",
+    dbFile = ':memory:',
     staticRoot = null,
     corsOrigins = [],
     logger = false,
@@ -122,8 +122,8 @@ export function buildApp(options = {}) {
   const app = Fastify({
     logger,
     bodyLimit,
-    onProtoPoisoning: "error",
-    onConstructorPoisoning: "error",
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -136,7 +136,7 @@ export function buildApp(options = {}) {
   const db = openDatabase(dbFile);
   const users = createUserStore(db);
   const hasher = new PasswordHasher(options.scrypt, options.onHash);
-  app.addHook("onClose", async () => {
+  app.addHook('onClose', async () => {
     db.close();
   });
 
@@ -184,13 +184,13 @@ export function buildApp(options = {}) {
     );
     void reply
       .code(429)
-      .header("retry-after", String(wait))
+      .header('retry-after', String(wait))
       .send(errorBody(clientErrorText(429)));
     return false;
   }
 
   // Only JSON bodies are read; anything else is 415 rather than a string that fails validation.
-  app.removeContentTypeParser("text/plain");
+  app.removeContentTypeParser('text/plain');
 
   void app.register(helmet, {
     contentSecurityPolicy: {
@@ -201,13 +201,12 @@ export function buildApp(options = {}) {
   if (corsOrigins.length > 0) {
     void app.register(cors, {
       origin: corsOrigins,
-      methods: ["GET", "HEAD", "POST"],
+      methods: ['GET', 'HEAD', 'POST'],
     });
   }
 
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (request.url.startsWith("/api/"))
-      void reply.header("cache-control", "no-store");
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
     return payload;
   });
 
@@ -219,10 +218,7 @@ export function buildApp(options = {}) {
     if (status >= 400 && status < 500) {
       // The error's own message may quote the body (a JSON parse error does), so it stays out of
       // both the log and the answer.
-      request.log.info(
-        { statusCode: status, code: error.code },
-        "request rejected",
-      );
+      request.log.info({ statusCode: status, code: error.code }, 'request rejected');
       return reply.code(status).send(errorBody(clientErrorText(status)));
     }
     request.log.error(
@@ -234,31 +230,29 @@ export function buildApp(options = {}) {
           stack: error.stack,
         },
       },
-      "request failed",
+      'request failed',
     );
-    return reply
-      .code(500)
-      .send(errorBody("Something went wrong on our side. Please try again."));
+    return reply.code(500).send(errorBody('Something went wrong on our side. Please try again.'));
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split("?", 1)[0];
-    if (pathname === "/api" || pathname.startsWith("/api/")) {
+    const pathname = request.url.split('?', 1)[0];
+    if (pathname === '/api' || pathname.startsWith('/api/')) {
       const allow = API_ROUTES.get(pathname);
       if (allow)
         return reply
           .code(405)
-          .header("allow", allow)
+          .header('allow', allow)
           .send(errorBody(clientErrorText(405)));
       return reply.code(404).send(errorBody(clientErrorText(404)));
     }
     // A screen's own address opened directly gets the app's start page.
     const wantsPage =
-      (request.method === "GET" || request.method === "HEAD") &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
       !path.posix.extname(pathname) &&
-      (request.headers.accept ?? "").includes("text/html");
+      (request.headers.accept ?? '').includes('text/html');
     if (staticRoot && wantsPage) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html");
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send(errorBody(clientErrorText(404)));
   });
@@ -268,65 +262,47 @@ export function buildApp(options = {}) {
       root: path.resolve(staticRoot),
       cacheControl: false,
       setHeaders(res, filePath) {
-        const rel = path
-          .relative(path.resolve(staticRoot), filePath)
-          .split(path.sep)
-          .join("/");
+        const rel = path.relative(path.resolve(staticRoot), filePath).split(path.sep).join('/');
         // Everything but hashed bundles is revalidated, above all index.html and sw.js: a stale
         // copy of either pins users to an old release.
         res.setHeader(
-          "cache-control",
-          HASHED_ASSET.test(rel)
-            ? "public, max-age=31536000, immutable"
-            : "no-cache",
+          'cache-control',
+          HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
       },
     });
   }
 
-  app.get("/api/v1/health", async () => ({ status: "ok" }));
+  app.get('/api/v1/health', async () => ({ status: 'ok' }));
 
-  app.post(
-    "/api/v1/signup",
-    { schema: { body: signupBody } },
-    async (request, reply) => {
-      const { name, email, password } =
-        /** @type {{ name: string, email: string, password: string }} */ (
-          request.body
-        );
-      if (!admit("signup", request, reply, email)) return reply;
-      // A cheap early answer for a known address; the UNIQUE index still settles races below.
-      if (users.isRegistered(email))
-        return reply.code(409).send(errorBody(clientErrorText(409)));
-      const passwordHash = await hasher.hash(password);
-      const id = users.insert({ name, email, passwordHash });
-      if (id === null)
-        return reply.code(409).send(errorBody(clientErrorText(409)));
-      return { status: "success", user: { id, name, email } };
-    },
-  );
+  app.post('/api/v1/signup', { schema: { body: signupBody } }, async (request, reply) => {
+    const { name, email, password } =
+      /** @type {{ name: string, email: string, password: string }} */ (request.body);
+    if (!admit('signup', request, reply, email)) return reply;
+    // A cheap early answer for a known address; the UNIQUE index still settles races below.
+    if (users.isRegistered(email)) return reply.code(409).send(errorBody(clientErrorText(409)));
+    const passwordHash = await hasher.hash(password);
+    const id = users.insert({ name, email, passwordHash });
+    if (id === null) return reply.code(409).send(errorBody(clientErrorText(409)));
+    return { status: 'success', user: { id, name, email } };
+  });
 
-  app.post(
-    "/api/v1/login",
-    { schema: { body: loginBody } },
-    async (request, reply) => {
-      const { email, password } =
-        /** @type {{ email: string, password: string }} */ (request.body);
-      if (!admit("login", request, reply, email)) return reply;
-      const row = users.findByEmail(email);
-      if (!row) {
-        await hasher.burn(password);
-        return reply.code(401).send(errorBody(clientErrorText(401)));
-      }
-      if (!(await hasher.verify(password, row.password_hash))) {
-        return reply.code(401).send(errorBody(clientErrorText(401)));
-      }
-      return {
-        status: "success",
-        user: { id: row.id, name: row.name, email: row.email },
-      };
-    },
-  );
+  app.post('/api/v1/login', { schema: { body: loginBody } }, async (request, reply) => {
+    const { email, password } = /** @type {{ email: string, password: string }} */ (request.body);
+    if (!admit('login', request, reply, email)) return reply;
+    const row = users.findByEmail(email);
+    if (!row) {
+      await hasher.burn(password);
+      return reply.code(401).send(errorBody(clientErrorText(401)));
+    }
+    if (!(await hasher.verify(password, row.password_hash))) {
+      return reply.code(401).send(errorBody(clientErrorText(401)));
+    }
+    return {
+      status: 'success',
+      user: { id: row.id, name: row.name, email: row.email },
+    };
+  });
 
   return app;
 }

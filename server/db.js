@@ -1,4 +1,4 @@
-import Database from "better-sqlite3";
+import Database from 'better-sqlite3';
 
 /**
  * @typedef {object} UserRow
@@ -16,9 +16,9 @@ import Database from "better-sqlite3";
 export function openDatabase(file) {
   const db = new Database(file);
   // WAL with FULL sync: a commit that has returned survives a killed process or a power cut.
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
-  db.pragma("busy_timeout = 5000");
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
   db.exec(`
     CREATE TABLE IF NOT EXISTS users (
       id INTEGER PRIMARY KEY,
@@ -41,12 +41,12 @@ export const normaliseEmail = (email) => email.toLowerCase();
 /** @param {import('better-sqlite3').Database} db */
 export function createUserStore(db) {
   const insert = db.prepare(
-    "INSERT INTO users (name, email, email_norm, password_hash, created_at) VALUES (?, ?, ?, ?, ?)",
+    'INSERT INTO users (name, email, email_norm, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const byEmail = db.prepare(
-    "SELECT id, name, email, password_hash FROM users WHERE email_norm = ?",
+    'SELECT id, name, email, password_hash FROM users WHERE email_norm = ?',
   );
-  const exists = db.prepare("SELECT 1 FROM users WHERE email_norm = ?").pluck();
+  const exists = db.prepare('SELECT 1 FROM users WHERE email_norm = ?').pluck();
 
   return {
     /**
@@ -65,10 +65,7 @@ export function createUserStore(db) {
         return Number(info.lastInsertRowid);
       } catch (err) {
         // The UNIQUE index decides between concurrent signups of one address, not an earlier read.
-        if (
-          err instanceof Database.SqliteError &&
-          err.code === "SQLITE_CONSTRAINT_UNIQUE"
-        )
+        if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE')
           return null;
         throw err;
       }
@@ -79,9 +76,7 @@ export function createUserStore(db) {
      * @returns {UserRow | undefined}
      */
     findByEmail(email) {
-      return /** @type {UserRow | undefined} */ (
-        byEmail.get(normaliseEmail(email))
-      );
+      return /** @type {UserRow | undefined} */ (byEmail.get(normaliseEmail(email)));
     },
 
     /** @param {string} email */

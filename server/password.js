@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 /**
  * @typedef {object} ScryptParams
@@ -56,7 +56,7 @@ function derive(password, salt, N, r, p, keyLength, maxmem) {
 }
 
 /** @param {Buffer} bytes */
-const b64 = (bytes) => bytes.toString("base64").replace(/=+$/, "");
+const b64 = (bytes) => bytes.toString('base64').replace(/=+$/, '');
 
 const HASH_FORMAT =
   /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,3}),p=(\d{1,3})\$([A-Za-z0-9+/]+)\$([A-Za-z0-9+/]+)$/;
@@ -73,8 +73,8 @@ export function parseHash(stored) {
   const ln = Number(m[1]);
   const r = Number(m[2]);
   const p = Number(m[3]);
-  const salt = Buffer.from(m[4], "base64");
-  const key = Buffer.from(m[5], "base64");
+  const salt = Buffer.from(m[4], 'base64');
+  const key = Buffer.from(m[5], 'base64');
   if (ln < 1 || ln > 24 || r < 1 || r > 64 || p < 1 || p > 64) return null;
   if (salt.length < 8 || key.length < 16 || key.length > 256) return null;
   return { N: 2 ** ln, r, p, salt, key };

@@ -60,8 +60,7 @@ export class FixedWindowLimiter {
   peek(key) {
     const now = this._now();
     const w = this._windows.get(key);
-    if (!w || now >= w.resetAt || w.count < this.limit)
-      return { allowed: true };
+    if (!w || now >= w.resetAt || w.count < this.limit) return { allowed: true };
     return {
       allowed: false,
       retryAfterSeconds: Math.max(1, Math.ceil((w.resetAt - now) / 1000)),
