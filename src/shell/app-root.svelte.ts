@@ -5,7 +5,8 @@ import type { Device, SplashScreen, StatusBar } from '../platform/device/device'
 import type { Translate } from '../platform/i18n/translate.svelte';
 import { NavStack } from '../platform/nav/nav-stack';
 import type { PageRegistry } from './pages';
-import { START_PAGE, segmentFromHash } from './pages';
+import { segmentFromHash } from './pages';
+import { START_PAGE } from './page-names';
 
 export interface MenuEntry {
   /** Shown as it is, never translated. */

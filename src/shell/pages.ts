@@ -12,11 +12,13 @@ export interface PageEntry {
   readonly load: () => Promise<PageModule>;
 }
 
-export const START_PAGE = 'TutorialPage';
-export const HOME_PAGE = 'TabsPage';
-export const ITEMS_TAB_PAGE = 'ListMasterPage';
-export const SUGGESTIONS_TAB_PAGE = 'ListSuggestionPage';
-export const SETTINGS_TAB_PAGE = 'SettingsPage';
+export {
+  START_PAGE,
+  HOME_PAGE,
+  ITEMS_TAB_PAGE,
+  SUGGESTIONS_TAB_PAGE,
+  SETTINGS_TAB_PAGE,
+} from './page-names';
 
 function page(name: string, segment: string, load: () => Promise<PageModule>): PageEntry {
   return { name, segment, priority: 'low', defaultHistory: [], load };
@@ -25,6 +27,17 @@ function page(name: string, segment: string, load: () => Promise<PageModule>): P
 export const PAGES: readonly PageEntry[] = [
   page('CardsPage', 'cards', () => import('../pages/cards/Cards.svelte')),
   page('ContentPage', 'content', () => import('../pages/content/Content.svelte')),
+  page('ItemCreatePage', 'item-create', () => import('../pages/item-create/ItemCreate.svelte')),
+  page('ItemDetailPage', 'item-detail', () => import('../pages/item-detail/ItemDetail.svelte')),
+  page('ListCartPage', 'list-cart', () => import('../pages/list-cart/ListCart.svelte')),
+  page('ListMasterPage', 'list-master', () => import('../pages/list-master/ListMaster.svelte')),
+  page('ListSuggestionPage', 'list-suggestion', () => import('../pages/list-suggestion/ListSuggestion.svelte')),
+  page('LoginPage', 'login', () => import('../pages/login/Login.svelte')),
+  page('MenuPage', 'menu', () => import('../pages/menu/Menu.svelte')),
+  page('SearchPage', 'search', () => import('../pages/search/Search.svelte')),
+  page('SettingsPage', 'settings', () => import('../pages/settings/Settings.svelte')),
+  page('SignupPage', 'signup', () => import('../pages/signup/Signup.svelte')),
+  page('TabsPage', 'tabs', () => import('../pages/tabs/Tabs.svelte')),
   page('TutorialPage', 'tutorial', () => import('../pages/tutorial/Tutorial.svelte')),
   page('WelcomePage', 'welcome', () => import('../pages/welcome/Welcome.svelte')),
 ];

@@ -1,0 +1,36 @@
+// Shared helpers for browser tests: every test fails on a console error or a CSP violation.
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const test = base.extend<{ consoleErrors: string[] }>({
+  consoleErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text());
+      });
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await use(errors);
+      expect(errors, 'console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Opens the app (optionally at "#/<segment>") and waits until its texts have arrived. */
+export async function openApp(page: Page, segment = ''): Promise<void> {
+  await page.goto(segment ? `./#/${segment}` : './');
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
+
+/** A hardware back press, as the web view delivers it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+/** Opens the side menu through the current screen's menu button and picks an entry. */
+export async function chooseMenuEntry(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).last().click();
+  await page.getByRole('navigation').getByRole('button', { name: title, exact: true }).click();
+}
