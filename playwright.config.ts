@@ -29,6 +29,7 @@ export default defineConfig({
     reuseExistingServer: false,
     env: {
       PORT: String(port),
+      DIST_DIR: process.env.DIST_DIR ?? 'dist',
       DATA_DIR: mkdtempSync(join(tmpdir(), 'zelvora-e2e-')),
       LOG_LEVEL: 'warn',
       // Browser tests sign up and log in far more often than a person would.

@@ -45,6 +45,8 @@ export default defineConfig({
         ]),
   ],
   build: {
+    // Parallel test runs build into folders of their own.
+    outDir: process.env.DIST_DIR ?? 'dist',
     target: 'es2022',
     modulePreload: { polyfill: false },
   },

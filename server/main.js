@@ -24,7 +24,7 @@ const corsOrigins = (process.env.CORS_ORIGINS ?? '')
   .map((o) => o.trim())
   .filter(Boolean);
 const dataDir = path.resolve(repoRoot, process.env.DATA_DIR || 'data');
-const distDir = path.join(repoRoot, 'dist');
+const distDir = path.resolve(repoRoot, process.env.DIST_DIR || 'dist');
 
 try {
   mkdirSync(dataDir, { recursive: true });
@@ -38,6 +38,17 @@ if (!existsSync(path.join(distDir, 'index.html'))) {
   staticRoot = null;
 }
 
+/** Limits may be raised for test runs that sign in far more often than a person would. */
+function rateLimitFromEnv() {
+  /** @type {{ perAddress?: number, perClient?: number }} */
+  const limits = {};
+  const perAddress = Number(process.env.RATE_LIMIT_PER_ADDRESS);
+  const perClient = Number(process.env.RATE_LIMIT_PER_CLIENT);
+  if (Number.isInteger(perAddress) && perAddress > 0) limits.perAddress = perAddress;
+  if (Number.isInteger(perClient) && perClient > 0) limits.perClient = perClient;
+  return limits;
+}
+
 const dbFile = path.join(dataDir, 'zelvora.db');
 /** @type {ReturnType<typeof buildApp>} */
 let app;
@@ -47,6 +58,7 @@ try {
     staticRoot,
     corsOrigins,
     logger: { level: process.env.LOG_LEVEL || 'info' },
+    rateLimit: rateLimitFromEnv(),
   });
 } catch (err) {
   fail(`cannot open the database ${dbFile} (${/** @type {Error} */ (err).message}).`);
