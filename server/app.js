@@ -24,6 +24,7 @@ import { FixedWindowLimiter } from './rate-limit.js';
  * @property {Partial<RateLimitSettings>} [rateLimit]
  * @property {Partial<import('./password.js').ScryptParams>} [scrypt]
  * @property {() => void} [onHash] called for every password key derivation
+ * @property {number} [hashConcurrency] password hashes run at once; the rest wait their turn
  * @property {number} [bodyLimit] largest accepted request body in bytes
  */
 
@@ -135,7 +136,10 @@ export function buildApp(options = {}) {
 
   const db = openDatabase(dbFile);
   const users = createUserStore(db);
-  const hasher = new PasswordHasher(options.scrypt, options.onHash);
+  const hasher = new PasswordHasher(options.scrypt, {
+    onHash: options.onHash,
+    concurrency: options.hashConcurrency,
+  });
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from './app.js';
-import { DEFAULT_SCRYPT, parseHash } from './password.js';
+import { DEFAULT_SCRYPT, PasswordHasher, parseHash } from './password.js';
 import { FixedWindowLimiter } from './rate-limit.js';
 
 /** Cheap enough for hundreds of hashes per test; the default setting is checked on its own. */
@@ -172,6 +172,23 @@ describe('signup and login', () => {
     const { app } = build({ dbFile, scrypt: { N: 2 ** 11 } });
     expect((await login(app, 'old@example.com')).statusCode).toBe(200);
     expect((await login(app, 'old@example.com', 'wrong-password')).statusCode).toBe(401);
+  });
+});
+
+describe('password hasher', () => {
+  it('runs no more hashes at once than allowed and finishes every queued one', async () => {
+    let started = 0;
+    const hasher = new PasswordHasher(CHEAP_SCRYPT, {
+      concurrency: 2,
+      onHash: () => (started += 1),
+    });
+    const pending = Array.from({ length: 6 }, (_, i) => hasher.hash(`password-${i}`));
+    expect(started).toBe(2);
+    const stored = await Promise.all(pending);
+    expect(started).toBe(6);
+    expect(await hasher.verify('password-5', stored[5])).toBe(true);
+    expect(await hasher.verify('password-4', stored[5])).toBe(false);
+    expect(await hasher.verify('password-5', 'not a hash')).toBe(false);
   });
 });
 

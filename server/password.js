@@ -80,15 +80,30 @@ export function parseHash(stored) {
   return { N: 2 ** ln, r, p, salt, key };
 }
 
+/**
+ * libuv runs scrypt and file reads on one small thread pool (4 threads unless UV_THREADPOOL_SIZE
+ * says otherwise). Hashes queued there without limit made static files wait behind every pending
+ * login, so they queue here instead and one pool thread stays free for everything else.
+ */
+export const DEFAULT_HASH_CONCURRENCY = Math.max(
+  1,
+  (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1,
+);
+
 export class PasswordHasher {
   /**
    * @param {Partial<ScryptParams>} [params]
-   * @param {() => void} [onHash] called once for every key derivation; lets tests prove that a
-   *   request was refused before any hashing
+   * @param {object} [options]
+   * @param {() => void} [options.onHash] called once for every key derivation; lets tests prove
+   *   that a request was refused before any hashing
+   * @param {number} [options.concurrency] key derivations allowed to run at once
    */
-  constructor(params, onHash) {
+  constructor(params, { onHash, concurrency = DEFAULT_HASH_CONCURRENCY } = {}) {
     this.params = resolveScryptParams(params);
     this._onHash = onHash;
+    this._free = Math.max(1, concurrency);
+    /** @type {Array<() => void>} */
+    this._waiting = [];
   }
 
   /**
@@ -99,10 +114,19 @@ export class PasswordHasher {
    * @param {number} p
    * @param {number} keyLength
    */
-  _derive(password, salt, N, r, p, keyLength) {
-    this._onHash?.();
-    const maxmem = Math.max(this.params.maxmem, 256 * N * r);
-    return derive(password, salt, N, r, p, keyLength, maxmem);
+  async _derive(password, salt, N, r, p, keyLength) {
+    if (this._free === 0) await new Promise((resolve) => this._waiting.push(() => resolve(null)));
+    else this._free -= 1;
+    try {
+      this._onHash?.();
+      const maxmem = Math.max(this.params.maxmem, 256 * N * r);
+      return await derive(password, salt, N, r, p, keyLength, maxmem);
+    } finally {
+      // Hand the slot straight to the next waiter, or give it back.
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._free += 1;
+    }
   }
 
   /**

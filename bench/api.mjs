@@ -1,0 +1,213 @@
+// Load figures for the account backend on loopback.
+//
+//   node bench/api.mjs [--duration 30] [--connections 100]
+//
+// Each server runs in a child process with the production password setting (scrypt N=2^17), so the
+// load generator does not share its event loop. Cases:
+//   health          GET /api/v1/health on the production rate limits
+//   login (hashing) POST /api/v1/login with the right password, limits raised so every request hashes;
+//                   a light probe of the health route and of a static file runs alongside it
+//   login (limited) one address hammered with a wrong password on the production limits: mostly 429
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const require = createRequire(import.meta.url);
+/** @type {any} */
+const autocannon = require('autocannon');
+
+const self = fileURLToPath(import.meta.url);
+const { values: args } = parseArgs({
+  options: {
+    duration: { type: 'string', default: '30' },
+    connections: { type: 'string', default: '100' },
+    serve: { type: 'string' },
+  },
+});
+
+if (args.serve !== undefined) {
+  await serve(JSON.parse(args.serve));
+} else {
+  await main();
+}
+
+/**
+ * Child mode: one server on a free loopback port; exits when the parent closes its stdin.
+ * @param {import('../server/app.js').AppOptions} options
+ */
+async function serve(options) {
+  const { buildApp } = await import('../server/app.js');
+  const app = buildApp({ ...options, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  console.log(`LISTENING ${typeof address === 'object' && address ? address.port : 0}`);
+  process.stdin.resume();
+  process.stdin.on('end', () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+/**
+ * @param {import('../server/app.js').AppOptions} options
+ * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
+ */
+function startServer(options) {
+  const child = spawn(process.execPath, [self, '--serve', JSON.stringify(options)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('server did not start within 20 s'));
+    }, 20_000);
+    child.on('exit', (code) => reject(new Error(`server exited early (${code})`)));
+    createInterface({ input: /** @type {import('node:stream').Readable} */ (child.stdout) }).on(
+      'line',
+      (line) => {
+        const m = /^LISTENING (\d+)$/.exec(line);
+        if (!m) return;
+        clearTimeout(timer);
+        resolve({
+          url: `http://127.0.0.1:${m[1]}`,
+          stop: () =>
+            new Promise((done) => {
+              const hard = setTimeout(() => child.kill('SIGKILL'), 5_000);
+              child.once('exit', () => {
+                clearTimeout(hard);
+                done();
+              });
+              child.stdin?.end();
+            }),
+        });
+      },
+    );
+  });
+}
+
+/**
+ * @param {Record<string, unknown>} options
+ * @returns {Promise<any>}
+ */
+function cannon(options) {
+  return autocannon({ timeout: 60, ...options });
+}
+
+/**
+ * @param {string} name
+ * @param {any} r an autocannon result
+ */
+function row(name, r) {
+  const codes = Object.entries(r.statusCodeStats ?? {})
+    .map(([code, s]) => `${code}:${/** @type {{ count: number }} */ (s).count}`)
+    .join(' ');
+  return {
+    case: name,
+    'req/s': r.requests.average.toFixed(1),
+    requests: String(r.requests.total),
+    'p50 ms': String(r.latency.p50),
+    'p99 ms': String(r.latency.p99),
+    errors: String(r.errors),
+    timeouts: String(r.timeouts),
+    'non-2xx': String(r.non2xx),
+    statuses: codes,
+  };
+}
+
+/** @param {Array<Record<string, string>>} rows */
+function printTable(rows) {
+  const cols = Object.keys(rows[0]);
+  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => r[c].length)));
+  const line = (/** @type {string[]} */ cells) =>
+    cells
+      .map((c, i) =>
+        i === 0 || i === cells.length - 1 ? c.padEnd(width[i]) : c.padStart(width[i]),
+      )
+      .join('  ');
+  console.log(line(cols));
+  console.log(width.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(cols.map((c) => r[c])));
+}
+
+async function main() {
+  const duration = Number(args.duration);
+  const connections = Number(args.connections);
+  if (!(duration > 0 && duration <= 600) || !(connections > 0 && connections <= 1000)) {
+    throw new Error('--duration must be 1..600 seconds and --connections 1..1000');
+  }
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
+  const dist = path.join(dir, 'dist');
+  mkdirSync(path.join(dist, 'assets'), { recursive: true });
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Zelvora</title>');
+  writeFileSync(path.join(dist, 'assets', 'index-Bench123.js'), 'export {};\n'.repeat(2000));
+
+  const json = { 'content-type': 'application/json' };
+  const email = 'bench@example.com';
+  const password = 'bench-password-1';
+  const servers = [];
+  const rows = [];
+  try {
+    const production = await startServer({ dbFile: path.join(dir, 'production.db') });
+    servers.push(production);
+    const open = await startServer({
+      dbFile: path.join(dir, 'open.db'),
+      staticRoot: dist,
+      rateLimit: { perAddress: 1e9, perClient: 1e9 },
+    });
+    servers.push(open);
+
+    console.log(`Benchmark: ${connections} connections, ${duration} s per case, loopback.`);
+    console.log('Password hashing: scrypt N=2^17, r=8, p=1 (about 0.4 s per hash).\n');
+
+    rows.push(
+      row(
+        'health',
+        await cannon({ url: `${production.url}/api/v1/health`, connections, duration }),
+      ),
+    );
+
+    const signup = await fetch(`${open.url}/api/v1/signup`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ name: 'Bench', email, password }),
+    });
+    if (signup.status !== 200) throw new Error(`bench signup failed: ${signup.status}`);
+    const [loginRun, healthProbe, staticProbe] = await Promise.all([
+      cannon({
+        url: `${open.url}/api/v1/login`,
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ email, password }),
+        connections,
+        duration,
+      }),
+      cannon({ url: `${open.url}/api/v1/health`, connections: 2, duration }),
+      cannon({ url: `${open.url}/assets/index-Bench123.js`, connections: 2, duration }),
+    ]);
+    rows.push(row('login, under the limit (hashing)', loginRun));
+    rows.push(row('  health alongside it', healthProbe));
+    rows.push(row('  static file alongside it', staticProbe));
+
+    rows.push(
+      row(
+        'login, over the limit (1 address)',
+        await cannon({
+          url: `${production.url}/api/v1/login`,
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ email: 'target@example.com', password: 'wrong-guess' }),
+          connections,
+          duration,
+        }),
+      ),
+    );
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+    rmSync(dir, { recursive: true, force: true });
+  }
+  printTable(rows);
+}
