@@ -1,0 +1,47 @@
+// Installs what `npm start` and `npm test` need on a fresh machine: the npm dependencies and,
+// with --browser, a Chromium for the browser tests (Debian's package where we may install it).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { findChromium } from './chromium.mjs';
+
+const wantBrowser = process.argv.includes('--browser');
+
+function run(cmd, args, env = {}) {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    console.error(`\n"${cmd} ${args.join(' ')}" failed (exit ${result.status}).`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function dependenciesOutdated() {
+  const marker = 'node_modules/.package-lock.json';
+  if (!existsSync(marker)) return true;
+  return statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
+}
+
+if (dependenciesOutdated()) {
+  console.log('Installing npm dependencies…');
+  // better-sqlite3 has no reachable prebuilt binary here: build it from source straight away.
+  run('npm', ['ci', '--no-audit', '--no-fund'], { npm_config_build_from_source: 'true' });
+}
+
+if (wantBrowser && !findChromium()) {
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (isRoot && hasApt) {
+    console.log('Installing Chromium from the system packages…');
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  }
+  if (!findChromium()) {
+    console.error(
+      'The browser tests need Chromium. Install it (Debian: apt-get install chromium) or set ' +
+        'CHROME_PATH to a Chromium or Chrome executable.',
+    );
+    process.exit(1);
+  }
+}
