@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import type { NavController, NavParams } from '../../platform/nav/types';
+import { Item } from '../../services/items/item';
+import { Items } from '../../services/items/items';
+import { SearchPage } from './search.svelte';
+
+class FakeNav implements NavController {
+  readonly pushed: { name: string; params?: NavParams }[] = [];
+  push(name: string, params?: NavParams): Promise<boolean> {
+    this.pushed.push({ name, params });
+    return Promise.resolve(true);
+  }
+  pop = (): Promise<boolean> => Promise.resolve(false);
+  setRoot = (): Promise<boolean> => Promise.resolve(true);
+  canGoBack = (): boolean => false;
+}
+
+function setup() {
+  const nav = new FakeNav();
+  const items = new Items();
+  const page = new SearchPage(nav, {}, items);
+  const type = (value: string) => page.getItems({ target: { value } });
+  const names = () => page.currentItems.map((item) => item.name);
+  return { nav, items, page, type, names };
+}
+
+describe('SearchPage.getItems', () => {
+  it.each([
+    ['CENOURA', ['Cenoura']],
+    ['cara', []],
+    ['cará', ['Cará']],
+    ['CARÁ', ['Cará']],
+    ['a', ['Inhame', 'Cará', 'Batata doce', 'Cenoura', 'Coco seco (unidade)', 'Laranja Comum (x3)']],
+    [' doce', ['Batata doce']],
+    ['doce ', []],
+    ['(x3)', ['Laranja Comum (x3)']],
+    ['.*', []],
+    ['6.00', []],
+    ['Cheetah', []],
+    ['   ', []],
+    ['\t\n', []],
+    ['', []],
+  ])('%j finds %j', (text, expected) => {
+    const { type, names } = setup();
+    type(text);
+    expect(names()).toEqual(expected);
+  });
+
+  it('starts empty and is empty again once the text is cleared', () => {
+    const { page, type, names } = setup();
+    expect(page.currentItems).toEqual([]);
+    type('co');
+    expect(names()).toEqual(['Coco seco (unidade)', 'Laranja Comum (x3)']);
+    type('');
+    expect(page.currentItems).toEqual([]);
+  });
+
+  it('reads the text from a real input event target', () => {
+    const { page, names } = setup();
+    const input = new EventTarget() as EventTarget & { value: string };
+    input.value = 'jer';
+    page.getItems({ target: input });
+    expect(names()).toEqual(['Jerimum']);
+    page.getItems({ target: null });
+    expect(page.currentItems).toEqual([]);
+  });
+
+  it('holds the catalogue records themselves, in a list of its own', () => {
+    const { items, page, type } = setup();
+    type('a');
+    expect(page.currentItems).not.toBe(items.query());
+    expect(page.currentItems[0]).toBe(items.items[0]);
+  });
+
+  it('keeps the hits as a snapshot until the next change', () => {
+    const { items, page, type, names } = setup();
+    type('co');
+    const hits = page.currentItems;
+    const added = new Item({ name: 'Couve manteiga', profilePic: '', about: 'Folhas.' });
+    items.add(added);
+    items.delete(hits[0]!);
+    expect(page.currentItems).toBe(hits);
+    expect(names()).toEqual(['Coco seco (unidade)', 'Laranja Comum (x3)']);
+    type('co');
+    expect(names()).toEqual(['Laranja Comum (x3)', 'Couve manteiga']);
+    expect(page.currentItems[1]).toBe(added);
+  });
+});
+
+describe('SearchPage.openItem', () => {
+  it('pushes the detail with the very record', () => {
+    const { nav, page, type } = setup();
+    type('cará');
+    const hit = page.currentItems[0]!;
+    page.openItem(hit);
+    expect(nav.pushed).toEqual([{ name: 'ItemDetailPage', params: { item: hit } }]);
+    expect(nav.pushed[0]!.params!.item).toBe(hit);
+  });
+});
