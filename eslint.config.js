@@ -33,7 +33,10 @@ export default ts.config(
       eqeqeq: ['error', 'always'],
       // Plain Maps and Sets here are bookkeeping, not state that a view reads.
       'svelte/prefer-svelte-reactivity': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -49,7 +52,15 @@ export default ts.config(
     languageOptions: { parserOptions: { parser: ts.parser } },
   },
   {
-    files: ['**/*.js', '**/*.mjs', 'scripts/**', 'bench/**', 'server/**', 'tests/**', '*.config.ts'],
+    files: [
+      '**/*.js',
+      '**/*.mjs',
+      'scripts/**',
+      'bench/**',
+      'server/**',
+      'tests/**',
+      '*.config.ts',
+    ],
     ...ts.configs.disableTypeChecked,
   },
 );

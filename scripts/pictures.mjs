@@ -25,7 +25,13 @@ const pictures = [
   // Welcome logo, shown at 128 CSS px: 3x for dense phone screens.
   { art: 'app-badge', out: 'assets/img/appicon.png', width: 384, height: 384, format: 'palette' },
   { art: 'app-badge', out: 'assets/img/splash.png', width: 384, height: 384, format: 'palette' },
-  { art: 'splash-band', out: 'assets/img/splashbg.png', width: 1200, height: 600, format: 'palette' },
+  {
+    art: 'splash-band',
+    out: 'assets/img/splashbg.png',
+    width: 1200,
+    height: 600,
+    format: 'palette',
+  },
   ...[1, 2, 3, 4].map((n) => ({
     art: `slide-${n}`,
     out: `assets/img/slidebox-green/ica-slidebox-img-${n}.png`,
@@ -50,8 +56,20 @@ const pictures = [
     height: 192,
     /** @type {'palette'} */ format: 'palette',
   })),
-  { art: 'card-market', out: 'assets/img/cards/market.jpg', width: 800, height: 500, format: 'jpeg' },
-  { art: 'card-harvest', out: 'assets/img/cards/harvest.jpg', width: 800, height: 500, format: 'jpeg' },
+  {
+    art: 'card-market',
+    out: 'assets/img/cards/market.jpg',
+    width: 800,
+    height: 500,
+    format: 'jpeg',
+  },
+  {
+    art: 'card-harvest',
+    out: 'assets/img/cards/harvest.jpg',
+    width: 800,
+    height: 500,
+    format: 'jpeg',
+  },
 ];
 
 // The page icon gets its own simpler drawing: the full logo turns to mush at 16 px.
@@ -132,7 +150,9 @@ async function main(only) {
   }
   if (!wanted(favicon.art)) return;
   const icons = await Promise.all(
-    favicon.sizes.map(async (size) => (await rasterise(favicon.art, size, size)).png(png).toBuffer()),
+    favicon.sizes.map(async (size) =>
+      (await rasterise(favicon.art, size, size)).png(png).toBuffer(),
+    ),
   );
   total += await save(favicon.out, buildIco(icons, favicon.sizes));
   if (only.length === 0) {

@@ -17,7 +17,8 @@ export function konstaDirectImports(): Plugin {
     name: 'konsta-direct-imports',
     enforce: 'pre',
     transform(code, id) {
-      if (!/\.(svelte|ts|js)$/.test(id.split('?')[0] ?? '') || !code.includes('konsta/svelte')) return;
+      if (!/\.(svelte|ts|js)$/.test(id.split('?')[0] ?? '') || !code.includes('konsta/svelte'))
+        return;
       const out = code.replace(BARREL, (_m, names: string) =>
         names
           .split(',')

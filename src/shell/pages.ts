@@ -31,7 +31,11 @@ export const PAGES: readonly PageEntry[] = [
   page('ItemDetailPage', 'item-detail', () => import('../pages/item-detail/ItemDetail.svelte')),
   page('ListCartPage', 'list-cart', () => import('../pages/list-cart/ListCart.svelte')),
   page('ListMasterPage', 'list-master', () => import('../pages/list-master/ListMaster.svelte')),
-  page('ListSuggestionPage', 'list-suggestion', () => import('../pages/list-suggestion/ListSuggestion.svelte')),
+  page(
+    'ListSuggestionPage',
+    'list-suggestion',
+    () => import('../pages/list-suggestion/ListSuggestion.svelte'),
+  ),
   page('LoginPage', 'login', () => import('../pages/login/Login.svelte')),
   page('MenuPage', 'menu', () => import('../pages/menu/Menu.svelte')),
   page('SearchPage', 'search', () => import('../pages/search/Search.svelte')),

@@ -36,7 +36,8 @@ export class WebDevice implements Device {
     const doc = this.win.document;
     return new Promise((resolve) => {
       const go = () => this.win.setTimeout(resolve, 0);
-      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', go, { once: true });
+      if (doc.readyState === 'loading')
+        doc.addEventListener('DOMContentLoaded', go, { once: true });
       else go();
     });
   }

@@ -30,7 +30,9 @@ export class Items {
     this.#track();
     if (!criteria) return this.items;
     const entries = Object.entries(criteria);
-    return this.items.filter((item) => entries.some(([field, value]) => matches(item[field], value)));
+    return this.items.filter((item) =>
+      entries.some(([field, value]) => matches(item[field], value)),
+    );
   }
 
   /** Appends the record itself. */

@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpClient } from '../http/http';
+import { parseRichText } from './rich-text';
+import { Translate } from './translate.svelte';
+
+/** An HTTP client serving catalogues by file name; each answer waits until released. */
+function catalogues(files: Record<string, Record<string, string> | Error>) {
+  const requested: string[] = [];
+  const releases: (() => void)[] = [];
+  const http: HttpClient = {
+    request: <T>(_method: string, url: string) => {
+      requested.push(url);
+      const file = files[url.split('/').pop()!];
+      return new Promise<T>((resolve, reject) => {
+        releases.push(() => (file instanceof Error || !file ? reject(file) : resolve(file as T)));
+      });
+    },
+  };
+  return { http, requested, release: () => releases.splice(0).forEach((r) => r()) };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('Translate', () => {
+  it('looks a key up in pt-br, then en, then answers the key itself', async () => {
+    const { http, requested, release } = catalogues({
+      'pt-br.json': { MY_CART: 'Meu carrinho' },
+      'en.json': { MY_CART: 'My cart', FINISH_CART: 'Checkout' },
+    });
+    const t = new Translate(http);
+    t.setDefaultLang('en');
+    t.use('pt-br');
+    expect(requested).toEqual(['./assets/i18n/en.json', './assets/i18n/pt-br.json']);
+    expect(t.instant('MY_CART')).toBe('');
+    const answer = t.get(['MY_CART', 'FINISH_CART', 'NOPE']);
+    release();
+    expect(await answer).toEqual({
+      MY_CART: 'Meu carrinho',
+      FINISH_CART: 'Checkout',
+      NOPE: 'NOPE',
+    });
+    expect(t.instant('MY_CART')).toBe('Meu carrinho');
+    expect(await t.get('NOPE')).toBe('NOPE');
+  });
+
+  it('goes on with the other catalogue when one cannot be read, and says which', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { http, release } = catalogues({ 'en.json': { MY_CART: 'My cart' } });
+    const t = new Translate(http);
+    t.setDefaultLang('en');
+    t.use('pt-br');
+    release();
+    await flush();
+    expect(t.instant('MY_CART')).toBe('My cart');
+    expect(t.instant('FINISH_CART')).toBe('FINISH_CART');
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('pt-br.json'), undefined);
+    error.mockRestore();
+  });
+});
+
+describe('parseRichText', () => {
+  it.each([
+    ['plain', [{ text: 'plain', bold: false }]],
+    [
+      'a <b>bold</b> word',
+      [
+        { text: 'a ', bold: false },
+        { text: 'bold', bold: true },
+        { text: ' word', bold: false },
+      ],
+    ],
+    ['<B>caps</B>', [{ text: 'caps', bold: true }]],
+    [
+      '<i>no</i> <img src=x onerror=alert(1)>',
+      [{ text: '<i>no</i> <img src=x onerror=alert(1)>', bold: false }],
+    ],
+    ['<b>open', [{ text: 'open', bold: true }]],
+    ['stray</b> end', [{ text: 'stray end', bold: false }]],
+  ])('%s', (source, segments) => {
+    expect(parseRichText(source)).toEqual(segments);
+  });
+});

@@ -1,0 +1,110 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NavStack } from './nav-stack';
+import type { PageLifecycle, PageResolver } from './types';
+
+const resolver: PageResolver = {
+  has: (name) => ['A', 'B', 'C'].includes(name),
+  load: () => undefined,
+};
+
+/** A stack whose didEnter runs at once, with a log of every hook call. */
+function setup(options: { root?: string; active?: boolean } = { root: 'A' }) {
+  const stack = new NavStack(resolver, { defer: (fn) => fn(), ...options });
+  const log: string[] = [];
+  const hooks = (label: string): PageLifecycle => ({
+    didLoad: () => log.push(`${label}:didLoad`),
+    willEnter: () => log.push(`${label}:willEnter`),
+    didEnter: () => log.push(`${label}:didEnter`),
+    willLeave: () => log.push(`${label}:willLeave`),
+  });
+  const attachTop = (label: string) => stack.attach(stack.top!.id, hooks(label));
+  return { stack, log, attachTop };
+}
+
+describe('NavStack', () => {
+  it('pushes, pops and sets roots, with new entries each time', async () => {
+    const { stack } = setup();
+    const params = { item: { name: 'x' } };
+    await stack.push('B', params);
+    await stack.push('B');
+    expect(stack.entries.map((e) => e.name)).toEqual(['A', 'B', 'B']);
+    expect(stack.entries[1]!.params.item).toBe(params.item);
+    expect(stack.entries[1]!.id).not.toBe(stack.entries[2]!.id);
+    expect(stack.canGoBack()).toBe(true);
+    await stack.pop();
+    await stack.pop();
+    expect(stack.canGoBack()).toBe(false);
+    expect(await stack.pop()).toBe(false);
+    const before = stack.entries[0]!.id;
+    await stack.setRoot('A');
+    expect(stack.entries).toHaveLength(1);
+    expect(stack.entries[0]!.id).not.toBe(before);
+  });
+
+  it('keeps the current screen and says which name was unknown', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { stack } = setup();
+    const entries = stack.entries;
+    expect(await stack.push('Nope')).toBe(false);
+    expect(await stack.setRoot('Nope')).toBe(false);
+    expect(stack.entries).toBe(entries);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('"Nope"'));
+    error.mockRestore();
+  });
+
+  it('calls the lifecycle hooks in order across push, pop and set root', async () => {
+    const { stack, log, attachTop } = setup();
+    attachTop('A');
+    await stack.push('B');
+    attachTop('B');
+    await stack.pop();
+    await stack.setRoot('C');
+    attachTop('C');
+    expect(log).toEqual([
+      'A:didLoad',
+      'A:willEnter',
+      'A:didEnter',
+      'A:willLeave',
+      'B:didLoad',
+      'B:willEnter',
+      'B:didEnter',
+      'B:willLeave',
+      'A:willEnter',
+      'A:didEnter',
+      'A:willLeave',
+      'C:didLoad',
+      'C:willEnter',
+      'C:didEnter',
+    ]);
+  });
+
+  it('shows nothing while inactive and enters the top when it becomes active', () => {
+    const { stack, log, attachTop } = setup({ root: 'A', active: false });
+    attachTop('A');
+    expect(log).toEqual(['A:didLoad']);
+    stack.setActive(true);
+    stack.setActive(false);
+    expect(log).toEqual(['A:didLoad', 'A:willEnter', 'A:didEnter', 'A:willLeave']);
+  });
+
+  it('gives a screen that arrives after it was covered only didLoad', async () => {
+    const { stack, log } = setup();
+    const first = stack.top!.id;
+    await stack.push('B');
+    stack.attach(first, {
+      didLoad: () => log.push('late:didLoad'),
+      willEnter: () => log.push('x'),
+    });
+    expect(log).toEqual(['late:didLoad']);
+  });
+
+  it('skips didEnter when the screen was left before its transition ended', async () => {
+    const pending: (() => void)[] = [];
+    const stack = new NavStack(resolver, { root: 'A', defer: (fn) => pending.push(fn) });
+    const didEnter = vi.fn();
+    stack.attach(stack.top!.id, { didEnter });
+    await stack.push('B');
+    pending.forEach((fn) => fn());
+    expect(didEnter).not.toHaveBeenCalled();
+  });
+});
