@@ -1,0 +1,21 @@
+import type { NavController, NavParams } from '../../platform/nav/types';
+import type { Item } from '../../services/items/item';
+import type { Items } from '../../services/items/items';
+
+/** One catalogue record by itself. */
+export class ItemDetailPage {
+  /** The very record the opener passed (never copied), else the catalogue's default item. */
+  readonly item: Item;
+
+  constructor(
+    readonly navCtrl: NavController,
+    navParams: NavParams,
+    items: Items,
+  ) {
+    this.item = (navParams.item as Item | null | undefined) ?? items.defaultItem;
+  }
+
+  openPage(page: string): void {
+    void this.navCtrl.push(page);
+  }
+}

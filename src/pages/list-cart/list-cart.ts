@@ -1,0 +1,4 @@
+import { ListMasterPage } from '../list-master/list-master';
+
+/** The cart: the item list's class under a layout of its own (the whole catalogue, fixed totals). */
+export class ListCartPage extends ListMasterPage {}

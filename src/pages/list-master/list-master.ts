@@ -1,0 +1,42 @@
+import type { ModalController } from '../../platform/nav/modals.svelte';
+import type { NavController } from '../../platform/nav/types';
+import type { Item } from '../../services/items/item';
+import type { Items } from '../../services/items/items';
+
+/** The part of the modal factory that the catalogue screens use. */
+export type ModalPresenter = Pick<ModalController, 'present'>;
+
+/**
+ * The catalogue as one list (the first tab's root). The cart is this same screen with a layout of
+ * its own.
+ */
+export class ListMasterPage {
+  /** The catalogue's live list itself: rows follow every add and delete made anywhere. */
+  readonly currentItems: Item[];
+
+  constructor(
+    readonly navCtrl: NavController,
+    readonly items: Items,
+    readonly modalCtrl: ModalPresenter,
+  ) {
+    this.currentItems = items.query();
+  }
+
+  openItem(item: Item): void {
+    void this.navCtrl.push('ItemDetailPage', { item });
+  }
+
+  openPage(page: string): void {
+    void this.navCtrl.push(page);
+  }
+
+  deleteItem(item: Item): void {
+    this.items.delete(item);
+  }
+
+  /** Adds the record the creation screen is closed with; closing it without one adds nothing. */
+  async addItem(): Promise<void> {
+    const item = await this.modalCtrl.present('ItemCreatePage');
+    if (item !== undefined && item !== null) this.items.add(item as Item);
+  }
+}
