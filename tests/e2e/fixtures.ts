@@ -6,7 +6,16 @@ export const test = base.extend<{ consoleErrors: string[] }>({
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on('console', (msg) => {
-        if (msg.type() === 'error') errors.push(msg.text());
+        // A failed load is reported below with its address; API refusals are expected outcomes.
+        if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) {
+          errors.push(msg.text());
+        }
+      });
+      page.on('response', (response) => {
+        const url = new URL(response.url());
+        if (response.status() >= 400 && !url.pathname.startsWith('/api/')) {
+          errors.push(`HTTP ${response.status()} ${url.pathname}`);
+        }
       });
       page.on('pageerror', (error) => errors.push(String(error)));
       await use(errors);

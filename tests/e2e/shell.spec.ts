@@ -1,21 +1,64 @@
+import { readFileSync } from 'node:fs';
 import { test, expect, openApp, pressBack, chooseMenuEntry } from './fixtures';
 
-test.describe('start and exit confirmation', () => {
-  test('opens on the tutorial with the side menu off', async ({ page }) => {
+const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
+  string,
+  string
+>;
+
+test.describe('start page', () => {
+  test('carries the app identity', async ({ page, request }) => {
     await openApp(page);
     await expect(page).toHaveTitle('Zelvora App');
-    await expect(page.getByRole('button', { name: 'Pular' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(0);
-    await page.screenshot({ path: 'test-results/tutorial.png' });
+    const html = page.locator('html');
+    await expect(html).toHaveAttribute('lang', 'en');
+    await expect(html).toHaveAttribute('dir', 'ltr');
+    await expect(page.locator('meta[name=viewport]')).toHaveAttribute(
+      'content',
+      'viewport-fit=cover, width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no',
+    );
+    await expect(page.locator('meta[name=format-detection]')).toHaveAttribute(
+      'content',
+      'telephone=no',
+    );
+    await expect(page.locator('meta[name=theme-color]')).toHaveAttribute('content', '#4e8ef7');
+    await expect(page.locator('link[rel=icon]')).toHaveAttribute('href', 'assets/icon/favicon.ico');
+    expect(await page.evaluate(() => [...document.body.children].map((e) => e.id))).toEqual([
+      'app',
+    ]);
+
+    const href = await page.locator('link[rel=manifest]').getAttribute('href');
+    const manifest = await (await request.get(href!)).json();
+    expect(manifest).toMatchObject({
+      name: 'Zelvora',
+      short_name: 'Zelvora',
+      display: 'standalone',
+      background_color: '#4e8ef7',
+      theme_color: '#4e8ef7',
+      icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
+    });
+    const logo = await request.get('assets/imgs/logo.png');
+    expect(logo.headers()['content-type']).toBe('image/png');
   });
 
-  test('back shows the exit alert, back again closes it, Cancelar closes it', async ({ page }) => {
+  test('opens on the tutorial, alone on the root stack, with the side menu off', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.getByRole('button', { name: pt.TUTORIAL_SKIP_BUTTON })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(0);
+    // An edge swipe or a stray script can't open it either: the panel stays inert.
+    await expect(page.getByRole('navigation')).toBeHidden();
+  });
+});
+
+test.describe('exit confirmation', () => {
+  test('back shows it, back again closes it, Cancelar closes it', async ({ page }) => {
     await openApp(page);
     const alert = page.getByRole('alertdialog', { name: 'Sair?' });
     await pressBack(page);
     await expect(alert).toBeVisible();
     await expect(alert).toContainText('Você deseja fechar o aplicativo?');
-    await page.screenshot({ path: 'test-results/exit-alert.png' });
     await pressBack(page);
     await expect(alert).toHaveCount(0);
     await pressBack(page);
@@ -25,14 +68,112 @@ test.describe('start and exit confirmation', () => {
     await pressBack(page);
     await expect(alert).toBeVisible();
   });
+
+  test('a tap outside closes it', async ({ page }) => {
+    await openApp(page);
+    const alert = page.getByRole('alertdialog', { name: 'Sair?' });
+    await pressBack(page);
+    await expect(alert).toBeVisible();
+    await page.mouse.click(10, 10);
+    await expect(alert).toHaveCount(0);
+    await pressBack(page);
+    await expect(alert).toBeVisible();
+  });
+
+  test('"Sair" leaves the app', async ({ page }) => {
+    await page.goto('about:blank');
+    await openApp(page);
+    await pressBack(page);
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await expect(page).toHaveURL('about:blank');
+  });
 });
 
-test('a menu entry makes its screen the only root', async ({ page }) => {
-  await openApp(page, 'content');
-  await expect(page.getByRole('heading', { name: 'Content' })).toBeVisible();
-  await chooseMenuEntry(page, 'Cards');
-  await expect(page.getByRole('heading', { name: /./ }).first()).toBeVisible();
-  await page.screenshot({ path: 'test-results/cards.png' });
-  await pressBack(page);
-  await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
+test.describe('side menu', () => {
+  const entries = [
+    ['Welcome', pt.SIGNUP],
+    ['Cards', pt.CARDS_TITLE],
+    ['Content', 'Content'],
+  ] as const;
+
+  for (const [title, shows] of entries) {
+    test(`"${title}" makes its screen the only root`, async ({ page }) => {
+      await openApp(page, 'content');
+      await chooseMenuEntry(page, title);
+      await expect(page.getByRole('navigation')).toBeHidden();
+      await expect(page.getByText(shows!, { exact: true }).first()).toBeVisible();
+      await pressBack(page);
+      await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
+    });
+  }
+
+  test('lists its eleven entries under the client name', async ({ page }) => {
+    await openApp(page, 'content');
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    const menu = page.getByRole('navigation');
+    await expect(menu.getByRole('button')).toHaveText([
+      'Tutorial',
+      'Welcome',
+      'Tabs',
+      'Cards',
+      'Content',
+      'Login',
+      'Signup',
+      'Master Detail',
+      'Menu',
+      'Settings',
+      'Search',
+    ]);
+    await expect(page.getByText(pt.CLIENT_NAME!, { exact: true }).first()).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/side-menu.png' });
+  });
+
+  test('a pushed screen pops on back, with no alert', async ({ page }) => {
+    await openApp(page, 'welcome');
+    await page.getByRole('button', { name: pt.LOGIN, exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByRole('button', { name: pt.SIGNUP, exact: true })).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
+test.describe('sample screens', () => {
+  test('a deep link opens its screen as the only root', async ({ page }) => {
+    await openApp(page, 'cards');
+    await expect(page.getByRole('heading', { name: pt.CARDS_TITLE })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
+  });
+
+  test('cards: three cards whose buttons do nothing', async ({ page }) => {
+    await openApp(page, 'cards');
+    await expect(page.getByRole('button', { name: '12 Likes' })).toHaveCount(3);
+    await expect(page.getByRole('button', { name: '4 Comments' })).toHaveCount(3);
+    await expect(page.getByText('11h ago')).toHaveCount(3);
+    await page.getByRole('button', { name: '12 Likes' }).first().click();
+    await page.getByRole('button', { name: '4 Comments' }).first().click();
+    await expect(page.getByRole('heading', { name: pt.CARDS_TITLE })).toBeVisible();
+    await page.screenshot({ path: 'test-results/cards.png' });
+  });
+
+  test('content: its fixed title and text', async ({ page }) => {
+    await openApp(page, 'content');
+    await expect(page.getByRole('heading', { name: 'Content' })).toBeVisible();
+    await expect(page.getByText(/^This is a perfect starting point/)).toBeVisible();
+    await page.screenshot({ path: 'test-results/content.png' });
+  });
+
+  test('an unknown address keeps the current screen and says so', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openApp(page, 'content');
+    await page.evaluate(() => (location.hash = '#/no-such-screen'));
+    await expect.poll(() => consoleErrors.join()).toContain('no-such-screen');
+    await expect(page.getByRole('heading', { name: 'Content' })).toBeVisible();
+    consoleErrors.splice(0);
+  });
 });
