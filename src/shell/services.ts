@@ -6,7 +6,7 @@ import { FetchHttp } from '../platform/http/http';
 import { Translate } from '../platform/i18n/translate.svelte';
 import { ModalController } from '../platform/nav/modals.svelte';
 import { IdbStore } from '../platform/store/idb-store';
-import type { Camera } from '../platform/camera/camera';
+import { lazyCamera } from '../platform/camera/lazy-camera';
 import type { AppServices } from '../services/context';
 import { Items } from '../services/items/items';
 import { Settings } from '../services/settings/settings';
@@ -29,11 +29,6 @@ export function apiBaseUrl(host: string): string {
   return `${loopback ? 'http' : 'https'}://${host}/api/v1`;
 }
 
-const noCamera: Camera = {
-  isInstalled: () => Promise.resolve(false),
-  getPicture: () => Promise.reject(new Error('no camera')),
-};
-
 export function createShell(win: Window = window): Shell {
   const config = readConfig();
   const http = new FetchHttp();
@@ -48,7 +43,9 @@ export function createShell(win: Window = window): Shell {
     },
     api,
     user: new User(api),
-    camera: noCamera,
+    camera: lazyCamera(() =>
+      import('../platform/camera/web-camera').then((m) => new m.WebCamera(win)),
+    ),
     statusBar: new WebStatusBar(win.document),
     splashScreen: new WebSplashScreen(win.document),
     device: new WebDevice(win),
