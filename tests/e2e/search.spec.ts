@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, pressBack, chooseMenuEntry } from './fixtures';
+
+const shots = 'test-results/search';
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Buscar produtos' });
+const hits = (page: Page) => page.getByRole('list').getByRole('listitem');
+const hitNames = (page: Page) => page.getByRole('list').getByRole('heading');
+const hit = (page: Page, name: string) =>
+  hits(page).filter({ has: page.getByRole('heading', { name, exact: true }) });
+const menuButton = (page: Page) => page.getByRole('main').getByRole('button', { name: 'Menu', exact: true });
+
+test.describe('search screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page, 'search');
+    await expect(page.getByRole('heading', { name: 'Buscar', exact: true })).toBeVisible();
+  });
+
+  test('starts empty and shows one row per hit, in catalogue order', async ({ page }) => {
+    await expect(field(page)).toBeEmpty();
+    await expect(field(page)).toHaveAttribute('placeholder', 'Buscar produtos');
+    await expect(hits(page)).toHaveCount(0);
+    await page.screenshot({ path: `${shots}/empty.png` });
+
+    await field(page).fill('a');
+    await expect(hitNames(page)).toHaveText([
+      'Inhame',
+      'Cará',
+      'Batata doce',
+      'Cenoura',
+      'Coco seco (unidade)',
+      'Laranja Comum (x3)',
+    ]);
+    const cara = hit(page, 'Cará');
+    await expect(cara.getByRole('paragraph')).toHaveText('Charlie is a Cheetah.');
+    await expect(cara).not.toContainText('R$');
+    await expect(cara.getByRole('img')).toHaveCount(0); // the avatar is decorative
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${shots}/hits.png` });
+  });
+
+  const cases: [string, string[]][] = [
+    ['CENOURA', ['Cenoura']],
+    ['cara', []],
+    ['cará', ['Cará']],
+    [' doce', ['Batata doce']],
+    ['doce ', []],
+    ['(x3)', ['Laranja Comum (x3)']],
+    ['6.00', []],
+    ['   ', []],
+  ];
+  for (const [text, expected] of cases) {
+    test(`typing ${JSON.stringify(text)} finds ${JSON.stringify(expected)}`, async ({ page }) => {
+      // Typed key by key, as a person would: every keystroke runs the search.
+      await field(page).pressSequentially(text);
+      await expect(field(page)).toHaveValue(text);
+      await expect(hitNames(page)).toHaveText(expected);
+    });
+  }
+
+  test('the clear button and deleting every character both empty the list', async ({ page }) => {
+    await field(page).pressSequentially('co');
+    await expect(hits(page)).toHaveCount(2);
+    await page.getByRole('button', { name: 'Excluir' }).click();
+    await expect(field(page)).toHaveValue('');
+    await expect(field(page)).toBeFocused();
+    await expect(hits(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Excluir' })).toHaveCount(0);
+
+    await field(page).pressSequentially('co');
+    await expect(hits(page)).toHaveCount(2);
+    await field(page).press('Backspace');
+    await expect(hitNames(page)).toHaveText([
+      'Cará',
+      'Batata doce',
+      'Cenoura',
+      'Coco seco (unidade)',
+      'Laranja Comum (x3)',
+    ]);
+    await field(page).press('Backspace');
+    await expect(hits(page)).toHaveCount(0);
+  });
+
+  test('tells screen readers how many products were found', async ({ page }) => {
+    const status = page.getByRole('main').getByRole('status');
+    await expect(status).toHaveText('');
+    await field(page).pressSequentially('co');
+    await expect(status).toHaveText('2');
+    await field(page).fill('');
+    await expect(status).toHaveText('0');
+  });
+
+  test('a tap anywhere on a row opens that product, and back returns to the hits', async ({ page }) => {
+    await field(page).fill('cará');
+    const row = hit(page, 'Cará');
+    // The row's right-hand side, away from the name: the whole row is the target.
+    const box = (await row.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    await page.mouse.click(box.x + box.width - 24, box.y + box.height / 2);
+    await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+    await expect(field(page)).toBeHidden();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/detail.png` });
+
+    await pressBack(page);
+    await expect(field(page)).toHaveValue('cará');
+    await expect(hitNames(page)).toHaveText(['Cará']);
+  });
+});
+
+test('the side menu makes search the root: menu button, and back asks to exit', async ({ page }) => {
+  await openApp(page, 'content');
+  await chooseMenuEntry(page, 'Search');
+  await expect(page.getByRole('heading', { name: 'Buscar', exact: true })).toBeVisible();
+  await expect(menuButton(page)).toHaveCount(1);
+  await expect(menuButton(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
+  await field(page).pressSequentially('CAR');
+  await expect(hitNames(page)).toHaveText(['Cará']);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/from-menu.png` });
+
+  // The menu button toggles the side menu; choosing search again starts a new, empty screen.
+  await chooseMenuEntry(page, 'Search');
+  await expect(field(page)).toHaveCount(1);
+  await expect(field(page)).toHaveValue('');
+  await expect(hits(page)).toHaveCount(0);
+
+  await pressBack(page);
+  await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
+});
