@@ -8,4 +8,10 @@ installErrorHandler(window);
 
 const target = document.getElementById('app');
 if (!target) throw new Error('The start page has no #app element');
-mount(AppRoot, { target, props: { shell: createShell(window), address: location.hash } });
+const shell = createShell(window);
+// Browser tests reach the services through this, to do what no control of the app does (present
+// the item creation screen). Only a build made with `--mode e2e` has it; production drops it.
+if (import.meta.env.MODE === 'e2e') {
+  Object.assign(window, { __zelvora: { services: shell.services } });
+}
+mount(AppRoot, { target, props: { shell, address: location.hash } });
