@@ -91,17 +91,17 @@ test.describe('exit confirmation', () => {
 
 test.describe('side menu', () => {
   const entries = [
-    ['Welcome', pt.SIGNUP],
-    ['Cards', pt.CARDS_TITLE],
-    ['Content', 'Content'],
+    ['Welcome', 'button', pt.SIGNUP],
+    ['Cards', 'heading', pt.CARDS_TITLE],
+    ['Content', 'heading', 'Content'],
   ] as const;
 
-  for (const [title, shows] of entries) {
+  for (const [title, role, name] of entries) {
     test(`"${title}" makes its screen the only root`, async ({ page }) => {
       await openApp(page, 'content');
       await chooseMenuEntry(page, title);
       await expect(page.getByRole('navigation')).toBeHidden();
-      await expect(page.getByText(shows!, { exact: true }).first()).toBeVisible();
+      await expect(page.getByRole(role, { name, exact: true })).toBeVisible();
       await pressBack(page);
       await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
     });
