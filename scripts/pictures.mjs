@@ -11,10 +11,12 @@ const artDir = path.join(root, 'art');
 const publicDir = path.join(root, 'public');
 
 const jpeg = { quality: 80, progressive: true, mozjpeg: true, chromaSubsampling: '4:2:0' };
-const png = { compressionLevel: 9, adaptiveFiltering: true, effort: 10 };
+// Full colour: the manifest icon and the page icon, where launchers and tabs may rescale.
+// (Any of sharp's quality/effort/colours options would switch a PNG to a palette.)
+const png = { compressionLevel: 9, adaptiveFiltering: true };
 // Quantised PNG: the illustrations are flat colour with soft gradients, so a 256-colour palette
 // with light dithering looks the same at phone density for a third of the bytes.
-const palettePng = { ...png, palette: true, quality: 92, colours: 256, dither: 0.6 };
+const palettePng = { ...png, palette: true, quality: 92, colours: 256, dither: 0.6, effort: 10 };
 
 /** @typedef {{ art: string, out: string, width: number, height: number, format: 'png' | 'palette' | 'jpeg' }} Picture */
 
