@@ -1,0 +1,45 @@
+import type { ToastController } from '../../platform/dialogs/toasts.svelte';
+import type { Translate } from '../../platform/i18n/translate.svelte';
+import type { NavController } from '../../platform/nav/types';
+import type { AppConfig } from '../../services/config';
+import type { User } from '../../services/user/user';
+import { HOME_PAGE } from '../../shell/page-names';
+
+/** Creates an account, then goes on to the main screen whatever the outcome; a failure adds a toast. */
+export class SignupPage {
+  /** Sent as it is, members in this order: the form checks none of the fields. */
+  account = $state({ name: '', email: '', password: '' });
+  signupErrorString: string | undefined;
+
+  constructor(
+    readonly navCtrl: NavController,
+    readonly user: User,
+    readonly toastCtrl: ToastController,
+    translate: Translate,
+    config: Pick<AppConfig, 'presetEmail' | 'presetPassword'>,
+  ) {
+    this.account = {
+      name: 'Test Human',
+      email: config.presetEmail,
+      password: config.presetPassword,
+    };
+    void translate.get('SIGNUP_ERROR').then((text) => (this.signupErrorString = text));
+  }
+
+  doSignup(): void {
+    void this.user.signup(this.account).then(
+      () => this.#goHome(),
+      () => {
+        this.#goHome();
+        void this.toastCtrl
+          .create({ message: this.signupErrorString ?? '', duration: 3000, position: 'top' })
+          .present();
+      },
+    );
+  }
+
+  // Onto the stack that holds this screen, which stays beneath with its fields as they were.
+  #goHome(): void {
+    void this.navCtrl.push(HOME_PAGE);
+  }
+}
