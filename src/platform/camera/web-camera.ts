@@ -95,7 +95,8 @@ export class WebCamera implements Camera {
     );
     for (const el of covered) el.inert = true;
     doc.body.append(view.root);
-    view.shutter.focus();
+    // The shutter is disabled until the first frame; the view holds the focus until then.
+    view.root.focus();
 
     return new Promise<string>((resolve, reject) => {
       const finish = (outcome: () => void) => {
@@ -107,7 +108,10 @@ export class WebCamera implements Camera {
         previousFocus?.focus();
         outcome();
       };
-      const enable = () => (view.shutter.disabled = false);
+      const enable = () => {
+        view.shutter.disabled = false;
+        if (doc.activeElement === view.root) view.shutter.focus();
+      };
       const onKey = (event: KeyboardEvent) => {
         if (event.key !== 'Escape') return;
         event.preventDefault();
@@ -166,6 +170,7 @@ function buildView(doc: Document): View {
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', TEXTS.view);
+  root.tabIndex = -1;
   Object.assign(root.style, {
     position: 'fixed',
     inset: '0',
@@ -173,6 +178,7 @@ function buildView(doc: Document): View {
     background: '#000',
     display: 'flex',
     flexDirection: 'column',
+    outline: 'none',
   });
 
   const video = doc.createElement('video');
