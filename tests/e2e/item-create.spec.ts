@@ -363,12 +363,13 @@ test.describe('presented as a modal', () => {
     const rows = page.getByRole('main').getByRole('listitem');
     const last = rows.last();
     await expect(last).toContainText('Pitomba');
-    await expect(last.getByText(/^R\$ $/)).toHaveCount(1);
+    // No price: the currency text and one space, nothing after it.
+    expect(await last.getByText(/^R\$/).textContent()).toBe('R$ ');
     await page.screenshot({ path: `${SHOTS}/list-with-new-item.png` });
 
     await page.getByRole('main').getByRole('button', { name: 'Buscar' }).click();
-    await page.getByRole('searchbox').fill('Pitom');
-    await expect(page.getByRole('main').getByText('Pitomba')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Buscar produtos' }).fill('pitom');
+    await expect(page.getByRole('list').getByRole('heading')).toHaveText(['Pitomba']);
   });
 
   test('Cancel after filling everything closes with no value and adds nothing', async ({
