@@ -26,7 +26,10 @@ export class Toast {
 export class ToastController {
   #shown: readonly ShownToast[] = $state.raw([]);
 
-  constructor(private readonly timer: (fn: () => void, ms: number) => void = setTimeout) {}
+  // Wrapped: the browser's setTimeout throws "Illegal invocation" when called as a method of this.
+  constructor(
+    private readonly timer: (fn: () => void, ms: number) => void = (fn, ms) => setTimeout(fn, ms),
+  ) {}
 
   get shown(): readonly ShownToast[] {
     return this.#shown;
