@@ -1,0 +1,228 @@
+// Accounts end to end against the real backend: signup, login, their failures, the welcome
+// screen's way in, and the menu sample's own menu and stack.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, pressBack } from './fixtures';
+
+const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
+  string,
+  string
+>;
+const text = (key: string): string => {
+  const value = pt[key];
+  if (value === undefined) throw new Error(`pt-br has no ${key}`);
+  return value;
+};
+
+const PASSWORD = 'cestas-de-frutas-42';
+
+function uniqueEmail(): string {
+  return `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@zelvora.test`;
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const field = (page: Page, key: string) => page.getByLabel(text(key), { exact: true });
+const toast = (page: Page) => page.getByRole('status').filter({ hasText: /./ });
+
+/** The tab container has come up, and with it the screen's handler has decided on a toast. */
+async function expectTabs(page: Page): Promise<void> {
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.getByRole('tab', { name: text('TAB1_TITLE') })).toBeVisible();
+}
+
+async function expectToastAtTop(page: Page, message: string): Promise<void> {
+  await expect(toast(page)).toHaveText(message);
+  const box = await toast(page).boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  expect(box && box.y + box.height).toBeLessThan(height / 3);
+}
+
+async function signUpThroughApi(page: Page, email: string): Promise<void> {
+  const response = await page.request.post('api/v1/signup', {
+    data: { name: 'Ana Souza', email, password: PASSWORD },
+  });
+  expect(response.status()).toBe(200);
+}
+
+test('signup, then login with the new account, each show the tab container without a toast', async ({
+  page,
+}) => {
+  const email = uniqueEmail();
+  await openApp(page, 'welcome');
+  await page.getByRole('button', { name: text('SIGNUP'), exact: true }).click();
+  await expect(heading(page, text('SIGNUP_TITLE'))).toBeVisible();
+  await expect(field(page, 'NAME')).toHaveValue('Test Human');
+  await field(page, 'NAME').fill('Ana Souza');
+  await field(page, 'EMAIL').fill(email);
+  await field(page, 'PASSWORD').fill(PASSWORD);
+  await page.screenshot({ path: 'test-results/accounts/signup.png' });
+  const signup = page.waitForResponse((r) => r.url().endsWith('/api/v1/signup'));
+  await page.getByRole('button', { name: text('SIGNUP_BUTTON'), exact: true }).click();
+  expect((await signup).status()).toBe(200);
+  await expectTabs(page);
+  await expect(toast(page)).toHaveCount(0);
+
+  // Back to the form as it was left, then back to the welcome screen and on to login.
+  await pressBack(page);
+  await expect(heading(page, text('SIGNUP_TITLE'))).toBeVisible();
+  await expect(field(page, 'NAME')).toHaveValue('Ana Souza');
+  await expect(field(page, 'EMAIL')).toHaveValue(email);
+  await expect(field(page, 'PASSWORD')).toHaveValue(PASSWORD);
+  await pressBack(page);
+  await expect(heading(page, text('SIGNUP_TITLE'))).toHaveCount(0);
+  await page.getByRole('button', { name: text('LOGIN'), exact: true }).click();
+  await expect(heading(page, text('LOGIN_TITLE'))).toBeVisible();
+  await field(page, 'EMAIL').fill(email.toUpperCase());
+  await field(page, 'PASSWORD').fill(PASSWORD);
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/login'));
+  // Enter submits: the welcome screen beneath, kept mounted, has a button of the same name.
+  await field(page, 'PASSWORD').press('Enter');
+  expect((await login).status()).toBe(200);
+  await expectTabs(page);
+  await expect(toast(page)).toHaveCount(0);
+});
+
+test('a wrong password shows the tab container under the error toast at the top', async ({
+  page,
+}) => {
+  const email = uniqueEmail();
+  await signUpThroughApi(page, email);
+  await openApp(page, 'login');
+  await field(page, 'EMAIL').fill(email);
+  await field(page, 'PASSWORD').fill('not-the-password');
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/login'));
+  await field(page, 'PASSWORD').press('Enter');
+  expect((await login).status()).toBe(401);
+  await expectTabs(page);
+  await expectToastAtTop(page, text('LOGIN_ERROR'));
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: 'test-results/accounts/login-refused.png' });
+
+  await pressBack(page);
+  await expect(field(page, 'EMAIL')).toHaveValue(email);
+  await expect(field(page, 'PASSWORD')).toHaveValue('not-the-password');
+  // The toast goes by itself after its 3000 ms.
+  await expect(toast(page)).toHaveCount(0, { timeout: 5000 });
+});
+
+test('an address already registered shows the signup error toast', async ({ page }) => {
+  const email = uniqueEmail();
+  await signUpThroughApi(page, email);
+  await openApp(page, 'signup');
+  await field(page, 'EMAIL').fill(email);
+  await field(page, 'PASSWORD').fill(PASSWORD);
+  const signup = page.waitForResponse((r) => r.url().endsWith('/api/v1/signup'));
+  await page.getByRole('button', { name: text('SIGNUP_BUTTON'), exact: true }).click();
+  expect((await signup).status()).toBe(409);
+  await expectTabs(page);
+  await expectToastAtTop(page, text('SIGNUP_ERROR'));
+});
+
+for (const screen of [
+  { segment: 'login', button: 'LOGIN_BUTTON', error: 'LOGIN_ERROR' },
+  { segment: 'signup', button: 'SIGNUP_BUTTON', error: 'SIGNUP_ERROR' },
+]) {
+  test(`with the backend unreachable, ${screen.segment} shows the tab container and its error toast`, async ({
+    page,
+  }) => {
+    await page.route('**/api/v1/**', (route) => route.abort());
+    await openApp(page, screen.segment);
+    await field(page, 'EMAIL').fill('ana@zelvora.test');
+    await field(page, 'PASSWORD').fill(PASSWORD);
+    await page.getByRole('button', { name: text(screen.button), exact: true }).click();
+    await expectTabs(page);
+    await expectToastAtTop(page, text(screen.error));
+    await pressBack(page);
+    await expect(field(page, 'EMAIL')).toHaveValue('ana@zelvora.test');
+    await expect(field(page, 'PASSWORD')).toHaveValue(PASSWORD);
+  });
+}
+
+test('the welcome buttons push signup and login, each with a back control', async ({ page }) => {
+  await openApp(page, 'welcome');
+  const intro = page.getByText(text('WELCOME_INTRO'));
+  for (const [button, title] of [
+    ['SIGNUP', 'SIGNUP_TITLE'],
+    ['LOGIN', 'LOGIN_TITLE'],
+  ] as const) {
+    await page.getByRole('button', { name: text(button), exact: true }).click();
+    await expect(heading(page, text(title))).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await expect(intro).toBeVisible();
+    await expect(heading(page, text(title))).toHaveCount(0);
+  }
+});
+
+test('login and signup as roots carry the menu button', async ({ page }) => {
+  await openApp(page, 'login');
+  await expect(heading(page, text('LOGIN_TITLE'))).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Signup', exact: true }).click();
+  await expect(heading(page, text('SIGNUP_TITLE'))).toBeVisible();
+  await expect(heading(page, text('LOGIN_TITLE'))).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Menu', exact: true }).last()).toBeVisible();
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: 'test-results/accounts/signup-root.png' });
+});
+
+test.describe('menu sample', () => {
+  const sampleMenu = (page: Page) => page.getByRole('navigation', { name: 'Menu sample' });
+
+  async function openSampleMenu(page: Page) {
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await expect(sampleMenu(page)).toBeVisible();
+  }
+
+  test('opens on the content sample; its entries replace the root of its own stack', async ({
+    page,
+  }) => {
+    const debug: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'debug') debug.push(msg.text());
+    });
+    await openApp(page, 'menu');
+    await expect(heading(page, 'Content')).toBeVisible();
+    await expect.poll(() => debug).toContain('Hello MenuPage Page');
+
+    await openSampleMenu(page);
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: 'test-results/accounts/menu-sample-open.png' });
+    await sampleMenu(page).getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(sampleMenu(page)).toBeHidden();
+    await expect(heading(page, text('LOGIN_TITLE'))).toBeVisible();
+    await expect(heading(page, 'Content')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
+
+    await openSampleMenu(page);
+    await sampleMenu(page).getByRole('button', { name: 'Signup', exact: true }).click();
+    await expect(heading(page, text('SIGNUP_TITLE'))).toBeVisible();
+    await expect(heading(page, text('LOGIN_TITLE'))).toHaveCount(0);
+    await expect(field(page, 'NAME')).toHaveValue('Test Human');
+  });
+
+  test('a push from an inner screen stays on the inner stack', async ({ page }) => {
+    await page.route('**/api/v1/**', (route) => route.abort());
+    await openApp(page, 'menu');
+    await openSampleMenu(page);
+    await sampleMenu(page).getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('button', { name: text('LOGIN_BUTTON'), exact: true }).click();
+    await expectTabs(page);
+    await expectToastAtTop(page, text('LOGIN_ERROR'));
+    // The app's stack still holds the menu sample alone: the hardware back has nothing to pop.
+    await pressBack(page);
+    await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
+  });
+
+  test('its menu leads on to the app’s side menu', async ({ page }) => {
+    await openApp(page, 'menu');
+    await openSampleMenu(page);
+    await sampleMenu(page).getByRole('button', { name: 'Main menu', exact: true }).click();
+    await expect(sampleMenu(page)).toBeHidden();
+    const appMenu = page.getByRole('navigation').filter({ hasNotText: 'Sign in' });
+    await appMenu.getByRole('button', { name: 'Cards', exact: true }).click();
+    await expect(heading(page, 'Content')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Main menu' })).toHaveCount(0);
+  });
+});
