@@ -1,0 +1,346 @@
+// The shopping screens as a customer uses them: the item list, the detail, the cart and the
+// suggestion cards, all showing the one catalogue.
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, openApp, pressBack } from './fixtures';
+
+const texts = JSON.parse(
+  readFileSync(new URL('../../public/assets/i18n/pt-br.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
+const t = (key: string) => texts[key] ?? key;
+const price = (value: string) => `${t('CURRENCY_SYMBOL')} ${value}`;
+
+const SEED: [name: string, price: string][] = [
+  ['Inhame', '6.00'],
+  ['Cará', '5.50'],
+  ['Batata doce', '5.00'],
+  ['Cenoura', '5.00'],
+  ['Jerimum', '3.50'],
+  ['Coco seco (unidade)', '3.00'],
+  ['Laranja Comum (x3)', '2.50'],
+];
+
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: `test-results/shop/${name}.png` });
+};
+
+/** The list of the screen on top (the catalogue list or the cart). */
+const list = (page: Page, name: string) => page.getByRole('list', { name, exact: true });
+const rowOf = (scope: Locator, name: string) =>
+  scope.getByRole('listitem').filter({ has: scope.page().getByText(name, { exact: true }) });
+const deleteButton = (row: Locator) =>
+  row.getByRole('button', { name: t('DELETE_BUTTON'), exact: true });
+/** A heading of the top page: during a transition the page beneath or the leaving one shows too. */
+const title = (page: Page, text: string) =>
+  page.getByRole('heading', { name: text, exact: true }).last();
+const backControl = (page: Page) => page.getByRole('button', { name: 'Voltar' }).last();
+
+/** A finger drag from near the row's end edge towards its start, as the touch screen sends it. */
+async function swipe(page: Page, target: Locator, distance = 200): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const x = box.x + box.width - 40;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x - (distance * step) / 10, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Reaches the first tab the way a new customer does: through the tutorial's skip button. */
+async function skipTutorial(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: t('TUTORIAL_SKIP_BUTTON') }).click();
+  await expect(list(page, t('CLIENT_NAME'))).toBeVisible();
+}
+
+async function rowTexts(scope: Locator): Promise<string[]> {
+  return (await scope.getByRole('listitem').allInnerTexts()).map((text) =>
+    text.replace(/\s+/g, ' ').replace(t('DELETE_BUTTON'), '').trim(),
+  );
+}
+
+test.describe('the item list', () => {
+  test('shows the seven products in seed order, each with its price', async ({ page }) => {
+    await skipTutorial(page);
+    const products = list(page, t('CLIENT_NAME'));
+    await expect(products.getByRole('listitem')).toHaveCount(7);
+    expect(await rowTexts(products)).toEqual(SEED.map(([name, p]) => `${name} ${price(p)}`));
+    await expect(products.getByRole('button', { name: `Inhame ${price('6.00')}` })).toBeVisible();
+    await expect(title(page, t('CLIENT_NAME'))).toBeVisible();
+    await expect(page.getByRole('button', { name: t('SEARCH_TITLE'), exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: t('MY_CART'), exact: true })).toBeVisible();
+    await shot(page, 'list');
+  });
+
+  test('a swipe reveals the delete button of that row only', async ({ page }) => {
+    await openApp(page, 'tabs');
+    const products = list(page, t('CLIENT_NAME'));
+    const cara = rowOf(products, 'Cará');
+    await expect(deleteButton(cara)).not.toBeInViewport();
+    await swipe(page, cara);
+    await expect(deleteButton(cara)).toBeInViewport();
+    await expect(deleteButton(rowOf(products, 'Inhame'))).not.toBeInViewport();
+    const red = await deleteButton(cara).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(red).toBe('rgb(211, 47, 47)');
+    await shot(page, 'swiped');
+    // Opening another row closes the first.
+    await swipe(page, rowOf(products, 'Cenoura'));
+    await expect(deleteButton(rowOf(products, 'Cenoura'))).toBeInViewport();
+    await expect(deleteButton(cara)).not.toBeInViewport();
+  });
+
+  test('deleting a row removes the product from the list, the cart and the cards', async ({
+    page,
+  }) => {
+    await openApp(page, 'tabs');
+    const products = list(page, t('CLIENT_NAME'));
+    const cara = rowOf(products, 'Cará');
+    await swipe(page, cara);
+    await deleteButton(cara).click();
+    await expect(products.getByRole('listitem')).toHaveCount(6);
+    await expect(products.getByText('Cará', { exact: true })).toHaveCount(0);
+    expect(await rowTexts(products)).toEqual(
+      SEED.filter(([name]) => name !== 'Cará').map(([name, p]) => `${name} ${price(p)}`),
+    );
+
+    await page.getByRole('button', { name: t('MY_CART'), exact: true }).click();
+    const cart = list(page, t('MY_CART'));
+    await expect(cart.getByRole('listitem')).toHaveCount(6);
+    await expect(cart.getByText('Cará', { exact: true })).toHaveCount(0);
+
+    await page.getByRole('tab', { name: t('TAB3_TITLE') }).click();
+    await expect(page.getByText('7 porções')).toHaveCount(6);
+    await expect(page.getByRole('button', { name: /^Cará/ })).toHaveCount(0);
+  });
+
+  test('the delete button is reached from the keyboard', async ({ page }) => {
+    await openApp(page, 'list-master');
+    const products = list(page, t('CLIENT_NAME'));
+    const inhame = rowOf(products, 'Inhame');
+    await inhame.getByRole('button', { name: /^Inhame/ }).focus();
+    await page.keyboard.press('Tab');
+    await expect(deleteButton(inhame)).toBeFocused();
+    await expect(deleteButton(inhame)).toBeInViewport();
+    await expect(deleteButton(inhame)).toHaveAccessibleDescription('Inhame');
+    await page.keyboard.press('Enter');
+    await expect(products.getByText('Inhame', { exact: true })).toHaveCount(0);
+    await expect(products.getByRole('listitem')).toHaveCount(6);
+  });
+
+  test('a tap opens the detail of that product', async ({ page }) => {
+    await openApp(page, 'tabs');
+    await list(page, t('CLIENT_NAME')).getByRole('button', { name: /^Batata doce/ }).click();
+    await expect(title(page, 'Batata doce')).toBeVisible();
+    await expect(title(page, `Batata doce | ${price('5.00')}`)).toBeVisible();
+    await expect(page.getByText('Donald is a Duck.', { exact: true })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Batata doce' })).toHaveCSS(
+      'background-image',
+      /assets\/img\/products\/batata-doce\.jpg/,
+    );
+    // The tab bar stays: the detail went onto the first tab's stack.
+    await expect(page.getByRole('tab', { name: t('TAB1_TITLE') })).toBeVisible();
+    await backControl(page).click();
+    await expect(list(page, t('CLIENT_NAME'))).toBeVisible();
+  });
+});
+
+test.describe('the item detail', () => {
+  test('shows the first product in full, and its cart button pushes the cart', async ({
+    page,
+  }) => {
+    await skipTutorial(page);
+    await page.getByRole('button', { name: /^Inhame/ }).click();
+    await expect(title(page, `Inhame | ${price('6.00')}`)).toBeVisible();
+    const about = page.getByText(/^Inhame e cará/);
+    await expect(about).toBeVisible();
+    expect([...(await about.innerText())]).toHaveLength(194);
+    const band = page.getByRole('img', { name: 'Inhame' });
+    expect((await band.boundingBox())?.height).toBe(250);
+    await shot(page, 'detail');
+    await page.getByRole('button', { name: t('ADD_TO_CART') }).click();
+    await expect(title(page, t('MY_CART'))).toBeVisible();
+    await expect(list(page, t('MY_CART')).getByRole('listitem')).toHaveCount(7);
+  });
+
+  test('opened by its address, shows the default item', async ({ page }) => {
+    await openApp(page, 'item-detail');
+    await expect(title(page, `Inhame | ${price('6.00')}`)).toBeVisible();
+    await expect(page.getByText('Burt is a Bear.', { exact: true })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Inhame' })).toHaveCSS(
+      'background-image',
+      /assets\/img\/speakers\/bear\.jpg/,
+    );
+    // The only page of its stack: no back control.
+    await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
+  });
+});
+
+test.describe('the cart', () => {
+  test('cart, detail, cart: each back press pops one screen', async ({ page }) => {
+    await openApp(page, 'list-cart');
+    await expect(title(page, t('MY_CART'))).toBeVisible();
+    await list(page, t('MY_CART')).getByRole('button', { name: /^Cenoura/ }).click();
+    await expect(title(page, `Cenoura | ${price('5.00')}`)).toBeVisible();
+    await page.getByRole('button', { name: t('ADD_TO_CART') }).click();
+    await expect(title(page, t('MY_CART'))).toBeVisible();
+    await expect(backControl(page)).toBeVisible();
+    await shot(page, 'cart');
+    await pressBack(page);
+    await expect(title(page, `Cenoura | ${price('5.00')}`)).toBeVisible();
+    await pressBack(page);
+    await expect(title(page, t('MY_CART'))).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
+  });
+
+  test('inside a tab, the back control pops cart, detail and cart in turn', async ({ page }) => {
+    await openApp(page, 'tabs');
+    await page.getByRole('button', { name: t('MY_CART'), exact: true }).click();
+    await list(page, t('MY_CART')).getByRole('button', { name: /^Jerimum/ }).click();
+    await page.getByRole('button', { name: t('ADD_TO_CART') }).click();
+    for (const heading of [`Jerimum | ${price('3.50')}`, t('MY_CART'), t('CLIENT_NAME')]) {
+      await backControl(page).click();
+      await expect(title(page, heading)).toBeVisible();
+    }
+    await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
+  });
+
+  test('keeps its fixed fee and total with an empty catalogue', async ({ page }) => {
+    await openApp(page, 'list-cart');
+    const cart = list(page, t('MY_CART'));
+    await swipe(page, rowOf(cart, 'Inhame'));
+    await deleteButton(rowOf(cart, 'Inhame')).click();
+    for (const [name] of SEED.slice(1)) await deleteButton(rowOf(cart, name)).press('Enter');
+    await expect(cart.getByRole('listitem')).toHaveCount(0);
+    await expect(page.getByText('Taxa de entrega', { exact: true })).toBeVisible();
+    await expect(page.getByText('R$ 7.00', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Total do pedido', exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'R$ 127.50', exact: true })).toBeVisible();
+    await shot(page, 'cart-empty');
+  });
+
+  test('the finishing button does nothing', async ({ page }) => {
+    await openApp(page, 'tabs');
+    await page.getByRole('button', { name: t('MY_CART'), exact: true }).click();
+    const address = page.url();
+    const finish = page.getByRole('button', { name: t('FINISH_CART') });
+    await expect(finish).toBeVisible();
+    await finish.click();
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(address);
+    await expect(title(page, t('MY_CART'))).toBeVisible();
+    await expect(list(page, t('MY_CART')).getByRole('listitem')).toHaveCount(7);
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await backControl(page).click();
+    await expect(title(page, t('CLIENT_NAME'))).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
+  });
+});
+
+test.describe('the suggestion cards', () => {
+  test('show every product with "7 porções", and that button opens its detail', async ({
+    page,
+  }) => {
+    await openApp(page, 'tabs');
+    await page.getByRole('tab', { name: t('TAB3_TITLE') }).click();
+    await expect(page.getByText('7 porções')).toHaveCount(7);
+    for (const [name, p] of SEED) {
+      await expect(page.getByRole('button', { name: `${name} ${price(p)}`, exact: true })).toHaveCount(1);
+    }
+    await expect(
+      page.getByRole('button', { name: `Batata doce ${price('5.00')}`, exact: true }),
+    ).toHaveAccessibleDescription('Donald is a Duck. 7 porções');
+    await shot(page, 'suggestions');
+    await page.getByText('7 porções').nth(2).click();
+    await expect(title(page, `Batata doce | ${price('5.00')}`)).toBeVisible();
+    await page.getByRole('button', { name: t('ADD_TO_CART') }).click();
+    await expect(title(page, t('MY_CART'))).toBeVisible();
+  });
+
+  test('the search and cart buttons push their screens onto the tab', async ({ page }) => {
+    await openApp(page, 'list-suggestion');
+    await page.getByRole('button', { name: t('MY_CART'), exact: true }).click();
+    await expect(title(page, t('MY_CART'))).toBeVisible();
+    await pressBack(page);
+    await page.getByRole('button', { name: t('SEARCH_TITLE'), exact: true }).click();
+    await expect(title(page, t('SEARCH_TITLE'))).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByText('7 porções')).toHaveCount(7);
+  });
+});
+
+test('each tab keeps its stack while another tab shows', async ({ page }) => {
+  await openApp(page, 'tabs');
+  await page.getByRole('button', { name: /^Coco seco/ }).click();
+  await expect(title(page, `Coco seco (unidade) | ${price('3.00')}`)).toBeVisible();
+  await page.getByRole('tab', { name: t('TAB3_TITLE') }).click();
+  await expect(page.getByText('7 porções').first()).toBeVisible();
+  await page.getByRole('tab', { name: t('TAB1_TITLE') }).click();
+  await expect(title(page, `Coco seco (unidade) | ${price('3.00')}`)).toBeVisible();
+  await backControl(page).click();
+  await expect(list(page, t('CLIENT_NAME')).getByRole('listitem')).toHaveCount(7);
+});
+
+// Records that no control of the app makes (one without a price, one with a note) are added
+// through the services, which only a build made with `--mode e2e` exposes.
+test.describe('records made elsewhere', () => {
+  type Catalogue = { add(item: object): void; query(): object[] };
+  const catalogue = (page: Page, records: object[]) =>
+    page.evaluate((added) => {
+      const hook = (window as unknown as { __zelvora?: { services: { items: Catalogue } } })
+        .__zelvora;
+      if (!hook) return false;
+      for (const record of added) hook.services.items.add(record);
+      return true;
+    }, records);
+
+  test('show an empty price and a note where they have them', async ({ page }) => {
+    await openApp(page, 'tabs');
+    test.skip(!(await catalogue(page, [])), 'needs a build made with --mode e2e');
+    await catalogue(page, [
+      { name: 'Caju', profilePic: '', about: 'Sem preço.' },
+      { name: 'Pitanga', profilePic: '', about: '', price: '4.00', note: 'Safra' },
+    ]);
+    const products = list(page, t('CLIENT_NAME'));
+    await expect(products.getByRole('listitem')).toHaveCount(9);
+    expect((await rowTexts(products)).slice(7)).toEqual([
+      `Caju ${t('CURRENCY_SYMBOL')}`,
+      `Pitanga ${price('4.00')} Safra`,
+    ]);
+    const emptyPrice = rowOf(products, 'Caju').getByText(t('CURRENCY_SYMBOL'), { exact: true });
+    expect(await emptyPrice.textContent()).toBe(`${t('CURRENCY_SYMBOL')} `);
+    await products.getByRole('button', { name: /^Caju/ }).click();
+    const band = page.locator('.item-profile');
+    expect((await band.boundingBox())?.height).toBe(250);
+    await expect(band).toHaveCSS('background-image', 'none');
+  });
+
+  test('a vertical drag that starts on a row scrolls the list', async ({ page }) => {
+    await openApp(page, 'list-master');
+    const many = Array.from({ length: 40 }, (_, i) => ({ name: `Extra ${i}`, price: '1.00' }));
+    test.skip(!(await catalogue(page, many)), 'needs a build made with --mode e2e');
+    const products = list(page, t('CLIENT_NAME'));
+    const box = (await rowOf(products, 'Cenoura').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y - step * 30 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(rowOf(products, 'Inhame')).not.toBeInViewport();
+    await expect(deleteButton(rowOf(products, 'Cenoura'))).not.toBeInViewport();
+  });
+});
