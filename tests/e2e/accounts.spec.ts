@@ -55,6 +55,7 @@ test('signup, then login with the new account, each show the tab container witho
   await field(page, 'NAME').fill('Ana Souza');
   await field(page, 'EMAIL').fill(email);
   await field(page, 'PASSWORD').fill(PASSWORD);
+  await page.waitForTimeout(250);
   await page.screenshot({ path: 'test-results/accounts/signup.png' });
   const signup = page.waitForResponse((r) => r.url().endsWith('/api/v1/signup'));
   await page.getByRole('button', { name: text('SIGNUP_BUTTON'), exact: true }).click();
