@@ -1,0 +1,266 @@
+// The settings screen against the real device store, and the tab container's stacks.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { test, expect, openApp, chooseMenuEntry } from './fixtures';
+
+const shots = 'test-results/settings';
+
+/** The texts the app shows, from the catalogue it ships. */
+const pt: Record<string, string> = JSON.parse(
+  readFileSync(new URL('../../public/assets/i18n/pt-br.json', import.meta.url), 'utf8'),
+);
+const text = (key: string): string => {
+  const found = pt[key];
+  if (found === undefined) throw new Error(`pt-br has no ${key}`);
+  return found;
+};
+
+const DEFAULTS = { option1: true, option2: 'Cestolino', option3: '3', option4: 'Olá' };
+
+const title = (page: Page, key: string) =>
+  page.getByRole('heading', { level: 1, name: text(key), exact: true });
+const toggle = (page: Page) => page.getByRole('checkbox', { name: text('SETTINGS_OPTION1') });
+const toggleRow = (page: Page) => page.getByText(text('SETTINGS_OPTION1'), { exact: true });
+const nameField = (page: Page) => page.getByRole('textbox', { name: text('SETTINGS_OPTION2') });
+const deliveries = (page: Page) => page.getByRole('combobox', { name: text('SETTINGS_OPTION3') });
+const greeting = (page: Page) => page.getByRole('textbox', { name: text('SETTINGS_OPTION4') });
+const profileButton = (page: Page) =>
+  page.getByRole('button', { name: text('SETTINGS_PROFILE_BUTTON') });
+const tab = (page: Page, key: string) => page.getByRole('tab', { name: text(key) });
+
+/**
+ * The record under "_settings", read the way the app stores it. Called only once the app has
+ * opened its database: opening a database that does not exist yet would create it without the
+ * app's table.
+ */
+function storedSettings(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('zelvora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) {
+            db.close();
+            resolve(undefined);
+            return;
+          }
+          const read = db.transaction('kv').objectStore('kv').get('_settings');
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+async function showsMainMode(page: Page, values = DEFAULTS): Promise<void> {
+  await expect(title(page, 'SETTINGS_TITLE')).toBeVisible();
+  if (values.option1) await expect(toggle(page)).toBeChecked();
+  else await expect(toggle(page)).not.toBeChecked();
+  await expect(nameField(page)).toHaveValue(values.option2);
+  await expect(deliveries(page)).toHaveValue(values.option3);
+  await expect(profileButton(page)).toBeVisible();
+  await expect(greeting(page)).toHaveCount(0);
+}
+
+test.describe('settings screen', () => {
+  test('a fresh profile shows the defaults and stores exactly them', async ({ page }) => {
+    await openApp(page, 'settings');
+    await showsMainMode(page);
+    await expect(deliveries(page).getByRole('option')).toHaveText(['1', '2', '3']);
+    await expect.poll(() => storedSettings(page)).toEqual(DEFAULTS);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/main.png` });
+  });
+
+  test('every change is written through at once, values keep their types', async ({ page }) => {
+    await openApp(page, 'settings');
+    await showsMainMode(page);
+    await toggleRow(page).click();
+    await expect(toggle(page)).not.toBeChecked();
+    await expect.poll(() => storedSettings(page)).toEqual({ ...DEFAULTS, option1: false });
+    await deliveries(page).selectOption('1');
+    await expect
+      .poll(() => storedSettings(page))
+      .toEqual({
+        ...DEFAULTS,
+        option1: false,
+        option3: '1',
+      });
+    await nameField(page).press('End');
+    await nameField(page).press('Backspace');
+    await expect.poll(() => storedSettings(page)).toMatchObject({ option2: 'Cestolin' });
+  });
+
+  test('the profile round trip keeps the values of both modes', async ({ page }) => {
+    await openApp(page, 'settings');
+    await showsMainMode(page);
+    await toggleRow(page).click();
+    await nameField(page).fill('Ana');
+    await deliveries(page).selectOption('2');
+    const main = { option1: false, option2: 'Ana', option3: '2', option4: 'Olá' };
+
+    await profileButton(page).click();
+    await expect(title(page, 'SETTINGS_PAGE_PROFILE')).toBeVisible();
+    await expect(greeting(page)).toHaveValue('Olá');
+    await expect(nameField(page)).toHaveCount(0);
+    await greeting(page).fill('Oi, gente');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/profile.png` });
+
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await showsMainMode(page, main);
+    await expect.poll(() => storedSettings(page)).toEqual({ ...main, option4: 'Oi, gente' });
+
+    await profileButton(page).click();
+    await expect(greeting(page)).toHaveValue('Oi, gente');
+  });
+
+  test('controls are labelled and at least 48 px tall', async ({ page }) => {
+    await openApp(page, 'settings');
+    await showsMainMode(page);
+    // The toggle's whole row is its target: a tap on its label flips it.
+    const toggleTarget = page.getByRole('listitem').filter({ has: toggle(page) });
+    for (const target of [toggleTarget, nameField(page), deliveries(page), profileButton(page)]) {
+      const box = await target.boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(48);
+    }
+  });
+
+  test('the side menu and the third tab open the same main mode', async ({ page }) => {
+    await openApp(page, 'tabs');
+    await tab(page, 'TAB4_TITLE').click();
+    await showsMainMode(page);
+    await expect(tab(page, 'TAB4_TITLE')).toHaveAttribute('aria-selected', 'true');
+
+    await chooseMenuEntry(page, 'Settings');
+    await expect(page.getByRole('tablist')).toHaveCount(0);
+    await showsMainMode(page);
+  });
+});
+
+test.describe('settings on disk', () => {
+  let dir: string;
+  let context: BrowserContext | undefined;
+
+  test.beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvora-profile-'));
+  });
+  test.afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A browser with a profile on disk; a default context would keep IndexedDB in memory. */
+  async function launch(baseURL: string | undefined): Promise<{ page: Page; errors: string[] }> {
+    const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
+    context = await chromium.launchPersistentContext(dir, {
+      ...pixel,
+      executablePath: findChromium(),
+      baseURL,
+      serviceWorkers: 'block',
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text());
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
+    return { page, errors };
+  }
+
+  test('three characters typed right before a reload are all kept', async ({ baseURL }) => {
+    const { page, errors } = await launch(baseURL);
+    await openApp(page, 'settings');
+    await expect(nameField(page)).toHaveValue('Cestolino');
+    await nameField(page).press('End');
+    await nameField(page).pressSequentially('abc');
+    await page.reload();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(nameField(page)).toHaveValue('Cestolinoabc');
+    expect(await storedSettings(page)).toEqual({ ...DEFAULTS, option2: 'Cestolinoabc' });
+    expect(errors).toEqual([]);
+  });
+
+  test('the last keystroke survives closing the browser at once', async ({ baseURL }) => {
+    let { page, errors } = await launch(baseURL);
+    await openApp(page, 'settings');
+    await expect(nameField(page)).toHaveValue('Cestolino');
+    await nameField(page).press('End');
+    await nameField(page).pressSequentially('xyz');
+    expect(errors).toEqual([]);
+    await context?.close();
+
+    ({ page, errors } = await launch(baseURL));
+    await openApp(page, 'settings');
+    await expect(nameField(page)).toHaveValue('Cestolinoxyz');
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('tab container', () => {
+  test('each tab keeps its own stack while another tab is shown', async ({ page }) => {
+    await openApp(page, 'tabs');
+    await expect(tab(page, 'TAB1_TITLE')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab')).toHaveText([
+      text('TAB1_TITLE'),
+      text('TAB3_TITLE'),
+      text('TAB4_TITLE'),
+    ]);
+
+    await tab(page, 'TAB4_TITLE').click();
+    await profileButton(page).click();
+    await expect(title(page, 'SETTINGS_PAGE_PROFILE')).toBeVisible();
+    // Pushed within the tab: the bar stays.
+    await expect(page.getByRole('tablist')).toBeVisible();
+
+    await tab(page, 'TAB1_TITLE').click();
+    await expect(title(page, 'SETTINGS_PAGE_PROFILE')).toBeHidden();
+    await tab(page, 'TAB4_TITLE').click();
+    await expect(title(page, 'SETTINGS_PAGE_PROFILE')).toBeVisible();
+    await expect(greeting(page)).toHaveValue('Olá');
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await showsMainMode(page);
+  });
+
+  test('a product opened in the first tab is still open after visiting the second', async ({
+    page,
+  }) => {
+    await openApp(page, 'tabs');
+    await page.getByText('Inhame', { exact: true }).first().click();
+    const detail = page.getByRole('heading', { level: 1, name: 'Inhame', exact: true });
+    await expect(detail).toBeVisible();
+    await expect(page.getByRole('tablist')).toBeVisible();
+
+    await tab(page, 'TAB3_TITLE').click();
+    await expect(tab(page, 'TAB3_TITLE')).toHaveAttribute('aria-selected', 'true');
+    await expect(detail).toBeHidden();
+    await tab(page, 'TAB1_TITLE').click();
+    await expect(detail).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/tab-detail.png` });
+  });
+
+  test('a new container starts with fresh stacks on the first tab', async ({ page }) => {
+    await openApp(page, 'tabs');
+    await page.getByText('Inhame', { exact: true }).first().click();
+    const detail = page.getByRole('heading', { level: 1, name: 'Inhame', exact: true });
+    await expect(detail).toBeVisible();
+    // Only the settings screen carries the menu button within the tabs.
+    await tab(page, 'TAB4_TITLE').click();
+    await chooseMenuEntry(page, 'Tabs');
+    await expect(page.getByRole('tablist')).toHaveCount(1);
+    await expect(tab(page, 'TAB1_TITLE')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('heading', { level: 1, name: text('CLIENT_NAME') })).toBeVisible();
+    await expect(detail).toHaveCount(0);
+  });
+});
