@@ -1,4 +1,4 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
 import type { KeyValueStore } from './store';
 
 const DB_NAME = 'zelvora';
@@ -101,7 +101,13 @@ export class IdbStore implements KeyValueStore {
   private write(key: string, state: KeyState, value: unknown): Promise<void> {
     let written: Promise<void>;
     try {
-      written = set(key, value, this.db);
+      written = this.db('readwrite', (store) => {
+        store.put(value, key);
+        // Committed at once, not when the put's success event comes back: a page that is going
+        // away never sees that event, and the browser then aborts the transaction with the page.
+        store.transaction.commit?.();
+        return promisifyRequest(store.transaction);
+      });
     } catch (error) {
       // Without IndexedDB idb-keyval throws at once; the caller still gets a rejected promise.
       written = Promise.reject(error);
