@@ -4,6 +4,7 @@ import { svelte } from '@sveltejs/vite-plugin-svelte';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { konstaDirectImports } from './scripts/vite-konsta-imports.ts';
+import { preloadStartScreen } from './scripts/vite-preload-start.ts';
 
 const underTest = process.env.VITEST !== undefined;
 
@@ -21,6 +22,10 @@ export default defineConfig({
       ? []
       : [
           tailwindcss(),
+          preloadStartScreen({
+            module: 'src/pages/tutorial/Tutorial.svelte',
+            fetches: ['assets/i18n/pt-br.json', 'assets/i18n/en.json'],
+          }),
           VitePWA({
             registerType: 'autoUpdate',
             injectRegister: 'script-defer',

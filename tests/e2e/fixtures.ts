@@ -43,3 +43,12 @@ export async function chooseMenuEntry(page: Page, title: string): Promise<void> 
   await page.getByRole('button', { name: 'Menu', exact: true }).last().click();
   await page.getByRole('navigation').getByRole('button', { name: title, exact: true }).click();
 }
+
+/** A finger swipe from the left edge of the screen. */
+export async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const { height } = page.viewportSize()!;
+  await page.mouse.move(4, height / 2);
+  await page.mouse.down();
+  await page.mouse.move(160, height / 2 + 6, { steps: 6 });
+  await page.mouse.up();
+}

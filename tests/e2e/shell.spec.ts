@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test, expect, openApp, pressBack, chooseMenuEntry } from './fixtures';
+import { test, expect, openApp, pressBack, chooseMenuEntry, swipeFromLeftEdge } from './fixtures';
 
 const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
   string,
@@ -47,7 +47,9 @@ test.describe('start page', () => {
     await openApp(page);
     await expect(page.getByRole('button', { name: pt.TUTORIAL_SKIP_BUTTON })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(0);
-    // An edge swipe or a stray script can't open it either: the panel stays inert.
+    // An edge swipe can't open it either.
+    await swipeFromLeftEdge(page);
+    await page.waitForTimeout(300);
     await expect(page.getByRole('navigation')).toBeHidden();
   });
 });

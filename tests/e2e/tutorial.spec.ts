@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test, expect, openApp, pressBack } from './fixtures';
+import { test, expect, openApp, pressBack, swipeFromLeftEdge } from './fixtures';
 
 const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
   string,
@@ -50,7 +50,7 @@ test('skip and continue set the tab container as root, and the menu opens again'
   await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
   await pressBack(page);
 
-  await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
+  await swipeFromLeftEdge(page);
   await page.getByRole('navigation').getByRole('button', { name: 'Tutorial', exact: true }).click();
   await expect(
     page.getByRole('heading', { name: plain(pt.TUTORIAL_SLIDE1_TITLE!) }),

@@ -37,7 +37,7 @@ export class NavStack implements NavController {
     this.#active = options.active ?? true;
     this.#defer = options.defer ?? ((fn) => setTimeout(fn, 0));
     if (options.root !== undefined) {
-      if (this.#known(options.root)) this.#entries = [makeEntry(options.root, options.params)];
+      if (this.#known(options.root)) this.#change([makeEntry(options.root, options.params)], {});
     }
   }
 
@@ -138,6 +138,9 @@ export class NavStack implements NavController {
   }
 
   #change(entries: readonly NavEntry[], opts: NavOptions): void {
+    // The module starts loading with the navigation, not when the view gets round to it.
+    const top = entries[entries.length - 1];
+    if (top) void this.resolver.load(top.name)?.catch(() => {});
     this.#entries = entries;
     this.lastOptions = opts;
     for (const listener of this.#listeners) listener(entries);
