@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { Translate } from '../../platform/i18n/translate.svelte';
+import type { NavController, PageLifecycle, PageResolver } from '../../platform/nav/types';
+import { TabsPage } from './tabs.svelte';
+
+const resolver: PageResolver = {
+  has: () => true,
+  load: () => undefined,
+};
+
+const nav: NavController = {
+  push: () => Promise.resolve(true),
+  pop: () => Promise.resolve(true),
+  setRoot: () => Promise.resolve(true),
+  canGoBack: () => false,
+};
+
+function translateHeldBack(): { translate: Translate; arrive: () => Promise<void> } {
+  let answer!: (texts: Record<string, string>) => void;
+  const pending = new Promise<Record<string, string>>((resolve) => (answer = resolve));
+  const translate = { get: () => pending } as unknown as Translate;
+  return {
+    translate,
+    arrive: async () => {
+      answer({ TAB1_TITLE: 'Produtos', TAB3_TITLE: 'Sugestões', TAB4_TITLE: 'Conta' });
+      await pending;
+    },
+  };
+}
+
+/** Attaches a screen to the top of a stack and logs its hooks. */
+function screenOn(page: TabsPage, index: number, log: string[]): void {
+  const stack = page.stacks[index]!;
+  const hooks: PageLifecycle = {
+    willEnter: () => log.push(`enter ${stack.top!.name}`),
+    willLeave: () => log.push(`leave ${stack.top!.name}`),
+  };
+  stack.attach(stack.top!.id, hooks);
+}
+
+describe('TabsPage', () => {
+  it('titles are one space until the texts arrive', async () => {
+    const { translate, arrive } = translateHeldBack();
+    const page = new TabsPage(nav, translate, resolver);
+    expect([page.tab1Title, page.tab3Title, page.tab4Title]).toEqual([' ', ' ', ' ']);
+    await arrive();
+    expect([page.tab1Title, page.tab3Title, page.tab4Title]).toEqual([
+      'Produtos',
+      'Sugestões',
+      'Conta',
+    ]);
+  });
+
+  it('starts on the first tab with one stack per tab, rooted at the named screens', () => {
+    const page = new TabsPage(nav, translateHeldBack().translate, resolver);
+    expect(page.selected).toBe(0);
+    expect(page.roots).toEqual(['ListMasterPage', 'ListSuggestionPage', 'SettingsPage']);
+    page.select(1);
+    page.select(2);
+    expect(page.stacks.map((s) => s?.entries.map((e) => [e.name, e.params]))).toEqual([
+      [['ListMasterPage', {}]],
+      [['ListSuggestionPage', {}]],
+      [['SettingsPage', {}]],
+    ]);
+  });
+
+  it('keeps each stack across switches and shows only the selected one', () => {
+    const log: string[] = [];
+    const page = new TabsPage(nav, translateHeldBack().translate, resolver);
+    page.willEnter();
+    screenOn(page, 0, log);
+    void page.stacks[0]!.push('ItemDetailPage');
+    screenOn(page, 0, log);
+    page.select(2);
+    screenOn(page, 2, log);
+    page.select(0);
+    expect(page.stacks[0]!.entries.map((e) => e.name)).toEqual([
+      'ListMasterPage',
+      'ItemDetailPage',
+    ]);
+    expect(log).toEqual([
+      'enter ListMasterPage',
+      'leave ListMasterPage',
+      'enter ItemDetailPage',
+      'leave ItemDetailPage',
+      'enter SettingsPage',
+      'leave SettingsPage',
+      'enter ItemDetailPage',
+    ]);
+    // Leaving the container leaves the selected tab's screen; a hidden tab's screen stays left.
+    page.willLeave();
+    expect(log.at(-1)).toBe('leave ItemDetailPage');
+    expect(page.stacks[2]!.active).toBe(false);
+  });
+
+  it('a new container starts with fresh stacks', () => {
+    const first = new TabsPage(nav, translateHeldBack().translate, resolver);
+    void first.stacks[0]!.push('ItemDetailPage');
+    const second = new TabsPage(nav, translateHeldBack().translate, resolver);
+    expect(second.stacks[0]).not.toBe(first.stacks[0]);
+    expect(second.stacks[0]!.entries.map((e) => e.name)).toEqual(['ListMasterPage']);
+    expect(second.stacks.length).toBe(1);
+  });
+});
