@@ -8,7 +8,8 @@ const hits = (page: Page) => page.getByRole('list').getByRole('listitem');
 const hitNames = (page: Page) => page.getByRole('list').getByRole('heading');
 const hit = (page: Page, name: string) =>
   hits(page).filter({ has: page.getByRole('heading', { name, exact: true }) });
-const menuButton = (page: Page) => page.getByRole('main').getByRole('button', { name: 'Menu', exact: true });
+const menuButton = (page: Page) =>
+  page.getByRole('main').getByRole('button', { name: 'Menu', exact: true });
 
 test.describe('search screen', () => {
   test.beforeEach(async ({ page }) => {
@@ -90,7 +91,9 @@ test.describe('search screen', () => {
     await expect(status).toHaveText('0');
   });
 
-  test('a tap anywhere on a row opens that product, and back returns to the hits', async ({ page }) => {
+  test('a tap anywhere on a row opens that product, and back returns to the hits', async ({
+    page,
+  }) => {
     await field(page).fill('cará');
     const row = hit(page, 'Cará');
     // The row's right-hand side, away from the name: the whole row is the target.
@@ -108,7 +111,9 @@ test.describe('search screen', () => {
   });
 });
 
-test('the side menu makes search the root: menu button, and back asks to exit', async ({ page }) => {
+test('the side menu makes search the root: menu button, and back asks to exit', async ({
+  page,
+}) => {
   await openApp(page, 'content');
   await chooseMenuEntry(page, 'Search');
   await expect(page.getByRole('heading', { name: 'Buscar', exact: true })).toBeVisible();

@@ -30,7 +30,10 @@ describe('SearchPage.getItems', () => {
     ['cara', []],
     ['cará', ['Cará']],
     ['CARÁ', ['Cará']],
-    ['a', ['Inhame', 'Cará', 'Batata doce', 'Cenoura', 'Coco seco (unidade)', 'Laranja Comum (x3)']],
+    [
+      'a',
+      ['Inhame', 'Cará', 'Batata doce', 'Cenoura', 'Coco seco (unidade)', 'Laranja Comum (x3)'],
+    ],
     [' doce', ['Batata doce']],
     ['doce ', []],
     ['(x3)', ['Laranja Comum (x3)']],
