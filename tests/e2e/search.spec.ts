@@ -134,3 +134,54 @@ test('the side menu makes search the root: menu button, and back asks to exit', 
   await pressBack(page);
   await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
 });
+
+// A build made with `vite build --mode e2e` exposes the services, through which this fills the
+// catalogue; against a production build (where nothing is exposed) it is skipped.
+type Hooked = { __zelvora: { services: { items: { add(item: Record<string, string>): void } } } };
+const addToCatalogue = (page: Page, records: Record<string, string>[]) =>
+  page.evaluate((records) => {
+    const { items } = (window as unknown as Hooked).__zelvora.services;
+    for (const record of records) items.add(record);
+  }, records);
+
+test('thousands of hits: rows exist only near the view, and every hit can be reached', async ({
+  page,
+}) => {
+  await openApp(page, 'search');
+  test.skip(
+    !(await page.evaluate(() => '__zelvora' in window)),
+    'needs a build made with --mode e2e',
+  );
+  await addToCatalogue(
+    page,
+    Array.from({ length: 3000 }, (_, i) => ({
+      name: `Quiabo ${i}`,
+      profilePic: 'assets/img/products/cara.jpg',
+      about: `Lote ${i}`,
+    })),
+  );
+
+  await field(page).fill('quiabo');
+  await expect(hits(page).first()).toHaveAttribute('aria-setsize', '3000');
+  expect(await hits(page).count()).toBeLessThan(30);
+
+  // An item added now is not among the hits until the text changes again.
+  await addToCatalogue(page, [{ name: 'Quiabo novo' }]);
+  await expect(hits(page).first()).toHaveAttribute('aria-setsize', '3000');
+
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 3000 * 72);
+  const lastHit = hit(page, 'Quiabo 2999');
+  await expect(lastHit).toBeVisible();
+  await expect(lastHit).toHaveAttribute('aria-posinset', '3000');
+  expect(await hits(page).count()).toBeLessThan(30);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/many-hits-end.png` });
+
+  await field(page).press('End');
+  await field(page).pressSequentially(' n');
+  await expect(hitNames(page)).toHaveText(['Quiabo novo']);
+  await field(page).fill('quiabo 2999');
+  await hit(page, 'Quiabo 2999').click();
+  await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+});
