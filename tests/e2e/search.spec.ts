@@ -135,6 +135,21 @@ test('the side menu makes search the root: menu button, and back asks to exit', 
   await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
 });
 
+test('pushed from the item list: a back control instead of the menu button', async ({ page }) => {
+  await openApp(page, 'list-master');
+  await page.getByRole('main').getByRole('button', { name: 'Buscar', exact: true }).click();
+  await expect(field(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+  await expect(menuButton(page)).toBeHidden();
+  await field(page).fill('jerimum');
+  await expect(hitNames(page)).toHaveText(['Jerimum']);
+  await pressBack(page);
+  await expect(field(page)).toHaveCount(0);
+  await expect(
+    page.getByRole('main').getByRole('button', { name: 'Buscar', exact: true }),
+  ).toBeVisible();
+});
+
 // A build made with `vite build --mode e2e` exposes the services, through which this fills the
 // catalogue; against a production build (where nothing is exposed) it is skipped.
 type Hooked = { __zelvora: { services: { items: { add(item: Record<string, string>): void } } } };
