@@ -29,10 +29,12 @@ export class Items {
   query(criteria?: Criteria): Item[] {
     this.#track();
     if (!criteria) return this.items;
-    const entries = Object.entries(criteria);
-    return this.items.filter((item) =>
-      entries.some(([field, value]) => matches(item[field], value)),
-    );
+    // Each searched text is lower-cased once per query, not once per record.
+    const tests = Object.entries(criteria).map(([field, value]) => {
+      const lowered = typeof value === 'string' ? value.toLowerCase() : undefined;
+      return (item: Item) => matches(item[field], value, lowered);
+    });
+    return this.items.filter((item) => tests.some((test) => test(item)));
   }
 
   /** Appends the record itself. */
@@ -59,11 +61,22 @@ export class Items {
   }
 }
 
-function matches(field: unknown, searched: unknown): boolean {
-  if (typeof field === 'string') {
-    if (typeof searched !== 'string') return false;
-    // toLowerCase is the locale-independent Unicode mapping (toLocaleLowerCase would not be).
-    return field.toLowerCase().includes(searched.toLowerCase());
-  }
+function matches(field: unknown, searched: unknown, lowered: string | undefined): boolean {
+  if (typeof field === 'string') return lowered !== undefined && lowerCase(field).includes(lowered);
   return field === searched;
+}
+
+// A search runs on every keystroke over the whole catalogue: keep the last few thousand
+// lower-cased texts rather than lower-casing each name again each time.
+const lowerCache = new Map<string, string>();
+
+function lowerCase(text: string): string {
+  let lowered = lowerCache.get(text);
+  if (lowered === undefined) {
+    // toLowerCase is the locale-independent Unicode mapping (toLocaleLowerCase would not be).
+    lowered = text.toLowerCase();
+    if (lowerCache.size >= 20_000) lowerCache.clear();
+    lowerCache.set(text, lowered);
+  }
+  return lowered;
 }
