@@ -49,6 +49,8 @@ export default defineConfig({
           }),
         ]),
   ],
+  // In development the backend runs beside Vite (npm start, port 8080).
+  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   build: {
     // Parallel test runs build into folders of their own.
     outDir: process.env.DIST_DIR ?? 'dist',
