@@ -1,10 +1,14 @@
 // A small form model for the settings screen: named controls that each hold a value, and a change
 // notice with the whole value of the group on every change. Nothing is validated.
+//
+// A control's value is a plain field, not reactive state: it changes only from the input bound to
+// it, which already shows the new value, so a keystroke has nothing to re-render. A view shows
+// other values by binding a new group.
 
 type FormValues = Record<string, unknown>;
 
 export class FormControl<T> {
-  #value: T = $state.raw() as T;
+  #value: T;
 
   constructor(
     initial: T,
