@@ -41,21 +41,32 @@ if (unit) {
 }
 if (!unitOk && (!unit || unit.numFailedTests === 0)) broken = true;
 
-if (!step('production build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
-  failed += 1;
-  broken = true;
-} else {
-  const e2eReport = join(out, 'playwright.json');
-  const e2eOk = step('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
-  });
-  const e2e = readJson(e2eReport);
-  if (e2e) {
-    passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
-    failed += e2e.stats.unexpected;
+/** Runs a Playwright pass against a build; its results join the totals. */
+function browserPass(title, dist, mode, grep) {
+  const buildArgs = ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'];
+  if (mode) buildArgs.push('--mode', mode);
+  if (!step(`${title}: build`, 'npx', buildArgs, { DIST_DIR: dist })) {
+    failed += 1;
+    broken = true;
+    return;
   }
-  if (!e2eOk && (!e2e || e2e.stats.unexpected === 0)) broken = true;
+  const report = join(out, `playwright-${mode ?? 'production'}.json`);
+  const ok = step(title, 'npx', ['playwright', 'test', '--reporter=list,json', ...grep], {
+    DIST_DIR: dist,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+  });
+  const result = readJson(report);
+  if (result) {
+    passed += result.stats.expected + (result.stats.flaky ?? 0);
+    failed += result.stats.unexpected;
+  }
+  if (!ok && (!result || result.stats.unexpected === 0)) broken = true;
 }
+
+// Everything against the production build; then the few tests that reach in through the
+// test-only hooks (tagged @hooks: no control of the app leads there) against a build that has them.
+browserPass('browser tests', 'dist', undefined, ['--grep-invert', '@hooks']);
+browserPass('browser tests with test hooks', 'dist-e2e', 'e2e', ['--grep', '@hooks']);
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken ? 1 : 0);

@@ -317,7 +317,7 @@ test.describe('with the camera permission refused', () => {
 // The item creation screen is presented only by `addItem`, which no control calls. A build made
 // with `vite build --mode e2e` exposes the services, through which these tests do what `addItem`
 // does; against a production build (where nothing is exposed) they are skipped.
-test.describe('presented as a modal', () => {
+test.describe('presented as a modal', { tag: '@hooks' }, () => {
   const hooked = (page: Page) => page.evaluate(() => '__zelvora' in window);
 
   /** Presents the screen as `addItem` does, adding a returned record to the catalogue. */

@@ -159,44 +159,46 @@ const addToCatalogue = (page: Page, records: Record<string, string>[]) =>
     for (const record of records) items.add(record);
   }, records);
 
-test('thousands of hits: rows exist only near the view, and every hit can be reached', async ({
-  page,
-}) => {
-  await openApp(page, 'search');
-  test.skip(
-    !(await page.evaluate(() => '__zelvora' in window)),
-    'needs a build made with --mode e2e',
-  );
-  await addToCatalogue(
-    page,
-    Array.from({ length: 3000 }, (_, i) => ({
-      name: `Quiabo ${i}`,
-      profilePic: 'assets/img/products/cara.jpg',
-      about: `Lote ${i}`,
-    })),
-  );
+test(
+  'thousands of hits: rows exist only near the view, and every hit can be reached',
+  { tag: '@hooks' },
+  async ({ page }) => {
+    await openApp(page, 'search');
+    test.skip(
+      !(await page.evaluate(() => '__zelvora' in window)),
+      'needs a build made with --mode e2e',
+    );
+    await addToCatalogue(
+      page,
+      Array.from({ length: 3000 }, (_, i) => ({
+        name: `Quiabo ${i}`,
+        profilePic: 'assets/img/products/cara.jpg',
+        about: `Lote ${i}`,
+      })),
+    );
 
-  await field(page).fill('quiabo');
-  await expect(hits(page).first()).toHaveAttribute('aria-setsize', '3000');
-  expect(await hits(page).count()).toBeLessThan(30);
+    await field(page).fill('quiabo');
+    await expect(hits(page).first()).toHaveAttribute('aria-setsize', '3000');
+    expect(await hits(page).count()).toBeLessThan(30);
 
-  // An item added now is not among the hits until the text changes again.
-  await addToCatalogue(page, [{ name: 'Quiabo novo' }]);
-  await expect(hits(page).first()).toHaveAttribute('aria-setsize', '3000');
+    // An item added now is not among the hits until the text changes again.
+    await addToCatalogue(page, [{ name: 'Quiabo novo' }]);
+    await expect(hits(page).first()).toHaveAttribute('aria-setsize', '3000');
 
-  await page.mouse.move(200, 500);
-  await page.mouse.wheel(0, 3000 * 72);
-  const lastHit = hit(page, 'Quiabo 2999');
-  await expect(lastHit).toBeVisible();
-  await expect(lastHit).toHaveAttribute('aria-posinset', '3000');
-  expect(await hits(page).count()).toBeLessThan(30);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${shots}/many-hits-end.png` });
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 3000 * 72);
+    const lastHit = hit(page, 'Quiabo 2999');
+    await expect(lastHit).toBeVisible();
+    await expect(lastHit).toHaveAttribute('aria-posinset', '3000');
+    expect(await hits(page).count()).toBeLessThan(30);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/many-hits-end.png` });
 
-  await field(page).press('End');
-  await field(page).pressSequentially(' n');
-  await expect(hitNames(page)).toHaveText(['Quiabo novo']);
-  await field(page).fill('quiabo 2999');
-  await hit(page, 'Quiabo 2999').click();
-  await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
-});
+    await field(page).press('End');
+    await field(page).pressSequentially(' n');
+    await expect(hitNames(page)).toHaveText(['Quiabo novo']);
+    await field(page).fill('quiabo 2999');
+    await hit(page, 'Quiabo 2999').click();
+    await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+  },
+);
