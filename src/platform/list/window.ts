@@ -14,29 +14,39 @@ export function rowWindow(
   overscan: number,
 ): RowWindow {
   if (count <= 0 || rowHeight <= 0) return { start: 0, end: 0 };
-  const top = Math.max(0, scrollTop);
-  const first = Math.floor(top / rowHeight);
-  const last = Math.ceil((top + Math.max(0, viewportHeight)) / rowHeight);
-  const start = Math.min(count, Math.max(0, first - overscan));
-  const end = Math.min(count, Math.max(start, last + overscan));
-  return { start, end };
+  // Always the same number of rows, whatever part of a row shows at the edges: a window that
+  // grew and shrank by one row as the list scrolls would build and drop a row each time.
+  const size = Math.ceil(Math.max(0, viewportHeight) / rowHeight) + 1 + 2 * overscan;
+  const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
+  const start = Math.max(0, Math.min(first - overscan, count - size));
+  return { start, end: Math.min(count, start + size) };
 }
 
 /**
- * Keys for the rows start..end: the record itself, so a row keeps its element (and its open
- * swipe) while rows around it come and go. A record listed twice gets a position key the second
- * time, since keys must be unique.
+ * Gives every index of the window start..end a slot (a row element to show it in). An index
+ * keeps the slot it had in the previous window; indices new to the window take the slots that
+ * the indices gone from it left free, lowest first.
  */
-export function rowKeys<T>(list: readonly T[], start: number, end: number): unknown[] {
-  const seen = new Set<T>();
-  const keys: unknown[] = [];
-  for (let i = start; i < end; i++) {
-    const item = list[i] as T;
-    if (seen.has(item)) keys.push(`#${i}`);
-    else {
-      seen.add(item);
-      keys.push(item);
+export function assignSlots(
+  previous: ReadonlyMap<number, number>,
+  start: number,
+  end: number,
+): Map<number, number> {
+  const next = new Map<number, number>();
+  const taken = new Set<number>();
+  for (let index = start; index < end; index++) {
+    const slot = previous.get(index);
+    if (slot !== undefined) {
+      next.set(index, slot);
+      taken.add(slot);
     }
   }
-  return keys;
+  let free = 0;
+  for (let index = start; index < end; index++) {
+    if (next.has(index)) continue;
+    while (taken.has(free)) free++;
+    next.set(index, free);
+    taken.add(free);
+  }
+  return next;
 }
