@@ -137,7 +137,7 @@ function printScroll() {
       [
         'ratio (target <= 2; reference at least 1 frame)',
         // A reference without a single long frame counts as one, so the ratio stays finite.
-      (appShare / Math.max(refShare, 1 / SCROLL_FRAMES)).toFixed(2),
+        (appShare / Math.max(refShare, 1 / SCROLL_FRAMES)).toFixed(2),
         '',
         '',
       ],

@@ -137,7 +137,9 @@ test.describe('the item list', () => {
 
   test('a tap opens the detail of that product', async ({ page }) => {
     await openApp(page, 'tabs');
-    await list(page, t('CLIENT_NAME')).getByRole('button', { name: /^Batata doce/ }).click();
+    await list(page, t('CLIENT_NAME'))
+      .getByRole('button', { name: /^Batata doce/ })
+      .click();
     await expect(title(page, 'Batata doce')).toBeVisible();
     await expect(title(page, `Batata doce | ${price('5.00')}`)).toBeVisible();
     await expect(page.getByText('Donald is a Duck.', { exact: true })).toBeVisible();
@@ -153,9 +155,7 @@ test.describe('the item list', () => {
 });
 
 test.describe('the item detail', () => {
-  test('shows the first product in full, and its cart button pushes the cart', async ({
-    page,
-  }) => {
+  test('shows the first product in full, and its cart button pushes the cart', async ({ page }) => {
     await skipTutorial(page);
     await page.getByRole('button', { name: /^Inhame/ }).click();
     await expect(title(page, `Inhame | ${price('6.00')}`)).toBeVisible();
@@ -187,7 +187,9 @@ test.describe('the cart', () => {
   test('cart, detail, cart: each back press pops one screen', async ({ page }) => {
     await openApp(page, 'list-cart');
     await expect(title(page, t('MY_CART'))).toBeVisible();
-    await list(page, t('MY_CART')).getByRole('button', { name: /^Cenoura/ }).click();
+    await list(page, t('MY_CART'))
+      .getByRole('button', { name: /^Cenoura/ })
+      .click();
     await expect(title(page, `Cenoura | ${price('5.00')}`)).toBeVisible();
     await page.getByRole('button', { name: t('ADD_TO_CART') }).click();
     await expect(title(page, t('MY_CART'))).toBeVisible();
@@ -203,7 +205,9 @@ test.describe('the cart', () => {
   test('inside a tab, the back control pops cart, detail and cart in turn', async ({ page }) => {
     await openApp(page, 'tabs');
     await page.getByRole('button', { name: t('MY_CART'), exact: true }).click();
-    await list(page, t('MY_CART')).getByRole('button', { name: /^Jerimum/ }).click();
+    await list(page, t('MY_CART'))
+      .getByRole('button', { name: /^Jerimum/ })
+      .click();
     await page.getByRole('button', { name: t('ADD_TO_CART') }).click();
     for (const heading of [`Jerimum | ${price('3.50')}`, t('MY_CART'), t('CLIENT_NAME')]) {
       await backControl(page).click();
@@ -253,7 +257,9 @@ test.describe('the suggestion cards', () => {
     await page.getByRole('tab', { name: t('TAB3_TITLE') }).click();
     await expect(page.getByText('7 porções')).toHaveCount(7);
     for (const [name, p] of SEED) {
-      await expect(page.getByRole('button', { name: `${name} ${price(p)}`, exact: true })).toHaveCount(1);
+      await expect(
+        page.getByRole('button', { name: `${name} ${price(p)}`, exact: true }),
+      ).toHaveCount(1);
     }
     await expect(
       page.getByRole('button', { name: `Batata doce ${price('5.00')}`, exact: true }),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { assignSlots, rowWindow } from './window';
 
 describe('rowWindow', () => {
-  // 767 px show 11 rows of 72 px (12 when a part row shows at both edges): 20 rows with 4 either side.
+  // 767 px show 11 rows of 72 px (12 with part rows at both edges): 20 rows, 4 beyond each edge.
   it.each([
     { name: 'top of a long list', args: [10_000, 72, 0, 767, 4], expected: { start: 0, end: 20 } },
     { name: 'scrolled', args: [10_000, 72, 7200, 767, 4], expected: { start: 96, end: 116 } },
@@ -13,8 +13,8 @@ describe('rowWindow', () => {
     { name: 'bounced above', args: [7, 72, -50, 767, 0], expected: { start: 0, end: 7 } },
     { name: 'empty list', args: [0, 72, 0, 767, 4], expected: { start: 0, end: 0 } },
     { name: 'not measured', args: [50, 72, 0, 0, 4], expected: { start: 0, end: 9 } },
-  ] as const)('$name', ({ args, expected }) => {
-    expect(rowWindow(...args)).toEqual(expected);
+  ] as const)('$name', ({ args: [count, rowHeight, top, height, overscan], expected }) => {
+    expect(rowWindow(count, rowHeight, top, height, overscan)).toEqual(expected);
   });
 
   it('covers the view with the overscan, in a window of constant length', () => {

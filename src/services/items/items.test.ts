@@ -171,12 +171,7 @@ describe('the live list', () => {
     items.delete(twice);
     expect(names(live)).toEqual([...SEED_NAMES, 'Cará', 'Caju']);
     items.delete(live[1]!);
-    expect(names(live)).toEqual([
-      'Inhame',
-      ...SEED_NAMES.slice(2),
-      'Cará',
-      'Caju',
-    ]);
+    expect(names(live)).toEqual(['Inhame', ...SEED_NAMES.slice(2), 'Cará', 'Caju']);
     expect(live[7]).toBe(twice);
   });
 });
