@@ -133,6 +133,9 @@ test.describe('the item list', () => {
     await page.keyboard.press('Enter');
     await expect(products.getByText('Inhame', { exact: true })).toHaveCount(0);
     await expect(products.getByRole('listitem')).toHaveCount(6);
+    // The focus stays in the list, on the product that took the deleted one's place, not on its
+    // delete button.
+    await expect(products.getByRole('button', { name: /^Cará/ })).toBeFocused();
   });
 
   test('a tap opens the detail of that product', async ({ page }) => {
