@@ -352,4 +352,24 @@ test.describe('records made elsewhere', () => {
     await expect(rowOf(products, 'Inhame')).not.toBeInViewport();
     await expect(deleteButton(rowOf(products, 'Cenoura'))).not.toBeInViewport();
   });
+
+  test('a long list keeps only the rows in view, and its place after a detail', async ({
+    page,
+  }) => {
+    await openApp(page, 'tabs');
+    const many = Array.from({ length: 993 }, (_, i) => ({ name: `Extra ${i}`, price: '1.00' }));
+    test.skip(!(await catalogue(page, many)), 'needs a build made with --mode e2e');
+    const products = list(page, t('CLIENT_NAME'));
+    await expect(products.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '1000');
+    expect(await products.getByRole('listitem').count()).toBeLessThanOrEqual(30);
+    await products.evaluate((el) => (el.parentElement!.scrollTop = 72 * 500));
+    const row = products.getByRole('button', { name: /^Extra 493 / });
+    await expect(row).toBeInViewport();
+    expect(await products.getByRole('listitem').count()).toBeLessThanOrEqual(30);
+    await row.click();
+    await expect(title(page, `Extra 493 | ${price('1.00')}`)).toBeVisible();
+    await backControl(page).click();
+    await expect(row).toBeInViewport();
+    await expect(products.getByRole('button', { name: /^Inhame/ })).toHaveCount(0);
+  });
 });
