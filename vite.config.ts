@@ -29,6 +29,8 @@ export default defineConfig({
           VitePWA({
             registerType: 'autoUpdate',
             injectRegister: 'script-defer',
+            // The glob below already precaches the icon; a second entry fails the whole install.
+            includeManifestIcons: false,
             manifest: {
               name: 'Zelvora',
               short_name: 'Zelvora',

@@ -33,7 +33,7 @@ export function preloadStartScreen(options: { module: string; fetches: string[] 
           })),
           ...[...css].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${href}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${href}` },
             injectTo: 'head' as const,
           })),
           ...options.fetches.map((href) => ({
