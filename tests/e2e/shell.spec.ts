@@ -141,6 +141,29 @@ test.describe('side menu', () => {
   });
 });
 
+test('after a pop only the page on top is exposed, with a single back control', async ({
+  page,
+}) => {
+  await openApp(page, 'welcome');
+  await page.getByRole('button', { name: pt.LOGIN, exact: true }).click();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByRole('button', { name: pt.SIGNUP, exact: true }).click();
+  await expect(page.getByRole('heading', { name: pt.SIGNUP_TITLE })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: pt.LOGIN, exact: true })).toHaveCount(0);
+});
+
+test('a pop over three pages exposes only the new top', async ({ page }) => {
+  await openApp(page, 'list-cart');
+  await page.getByRole('button', { name: /^Inhame / }).click();
+  await page.getByRole('button', { name: pt.ADD_TO_CART }).click();
+  await expect(page.getByRole('heading', { name: pt.MY_CART })).toHaveCount(1);
+  await pressBack(page);
+  await expect(page.getByRole('heading', { name: 'Inhame', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: pt.MY_CART })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(1);
+});
+
 test.describe('sample screens', () => {
   test('a deep link opens its screen as the only root', async ({ page }) => {
     await openApp(page, 'cards');

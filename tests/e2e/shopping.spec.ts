@@ -300,7 +300,7 @@ test('each tab keeps its stack while another tab shows', async ({ page }) => {
 
 // Records that no control of the app makes (one without a price, one with a note) are added
 // through the services, which only a build made with `--mode e2e` exposes.
-test.describe('records made elsewhere', () => {
+test.describe('records made elsewhere', { tag: '@hooks' }, () => {
   type Catalogue = { add(item: object): void; query(): object[] };
   const catalogue = (page: Page, records: object[]) =>
     page.evaluate((added) => {
