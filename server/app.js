@@ -25,6 +25,7 @@ import { FixedWindowLimiter } from './rate-limit.js';
  * @property {Partial<import('./password.js').ScryptParams>} [scrypt]
  * @property {() => void} [onHash] called for every password key derivation
  * @property {number} [hashConcurrency] password hashes run at once; the rest wait their turn
+ * @property {number} [hashQueue] password hashes allowed to wait; beyond them requests get 503
  * @property {number} [bodyLimit] largest accepted request body in bytes
  */
 
@@ -139,7 +140,23 @@ export function buildApp(options = {}) {
   const hasher = new PasswordHasher(options.scrypt, {
     onHash: options.onHash,
     concurrency: options.hashConcurrency,
+    maxWaiting: options.hashQueue,
   });
+
+  /**
+   * Under a flood of logins the hash queue is full: answer at once that the service is busy
+   * rather than keep every caller waiting for many seconds. Such a request counts no attempt.
+   * @param {import('fastify').FastifyReply} reply
+   * @returns {boolean} false when the reply has been sent as 503
+   */
+  function hasCapacity(reply) {
+    if (!hasher.saturated) return true;
+    void reply
+      .code(503)
+      .header('retry-after', '1')
+      .send(errorBody('The service is busy. Please try again in a moment.'));
+    return false;
+  }
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -282,7 +299,7 @@ export function buildApp(options = {}) {
   app.post('/api/v1/signup', { schema: { body: signupBody } }, async (request, reply) => {
     const { name, email, password } =
       /** @type {{ name: string, email: string, password: string }} */ (request.body);
-    if (!admit('signup', request, reply, email)) return reply;
+    if (!hasCapacity(reply) || !admit('signup', request, reply, email)) return reply;
     // A cheap early answer for a known address; the UNIQUE index still settles races below.
     if (users.isRegistered(email)) return reply.code(409).send(errorBody(clientErrorText(409)));
     const passwordHash = await hasher.hash(password);
@@ -293,7 +310,7 @@ export function buildApp(options = {}) {
 
   app.post('/api/v1/login', { schema: { body: loginBody } }, async (request, reply) => {
     const { email, password } = /** @type {{ email: string, password: string }} */ (request.body);
-    if (!admit('login', request, reply, email)) return reply;
+    if (!hasCapacity(reply) || !admit('login', request, reply, email)) return reply;
     const row = users.findByEmail(email);
     if (!row) {
       await hasher.burn(password);

@@ -127,7 +127,7 @@ describe('signup and login', () => {
 
   it('40 parallel signups of one address in mixed case create exactly one account', async () => {
     const dbFile = path.join(tempDir(), 'race.db');
-    const { app } = build({ dbFile, rateLimit: NO_LIMITS });
+    const { app } = build({ dbFile, rateLimit: NO_LIMITS, hashQueue: 64 });
     const base = 'race.condition@example.com';
     const variants = Array.from({ length: 40 }, (_, i) =>
       [...base].map((ch, j) => ((i >> (j % 6)) & 1 ? ch.toUpperCase() : ch)).join(''),
@@ -189,6 +189,24 @@ describe('password hasher', () => {
     expect(await hasher.verify('password-5', stored[5])).toBe(true);
     expect(await hasher.verify('password-4', stored[5])).toBe(false);
     expect(await hasher.verify('password-5', 'not a hash')).toBe(false);
+  });
+});
+
+describe('overload', () => {
+  it('answers 503 with Retry-After at once when the hash queue is full, counting no attempt', async () => {
+    const { app, hashes } = build({ hashConcurrency: 1, hashQueue: 1 });
+    const logins = Array.from({ length: 8 }, (_, i) =>
+      post(app, '/api/v1/login', { email: `user${i}@example.com`, password: PASSWORD }),
+    );
+    const answers = await Promise.all(logins);
+    const statuses = answers.map((a) => a.statusCode);
+    // One hashing, one waiting; everyone else is told to come back.
+    expect(statuses.filter((s) => s === 401)).toHaveLength(2);
+    expect(statuses.filter((s) => s === 503)).toHaveLength(6);
+    expect(hashes.count).toBe(2);
+    const busy = answers.find((a) => a.statusCode === 503);
+    expect(busy?.headers['retry-after']).toBe('1');
+    expect(busy?.json()).toEqual({ status: 'error', message: expect.any(String) });
   });
 });
 

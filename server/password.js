@@ -90,6 +90,12 @@ export const DEFAULT_HASH_CONCURRENCY = Math.max(
   (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1,
 );
 
+/**
+ * Hashes allowed to wait for a thread. At about 0.4 s a hash and three threads, a longer queue
+ * only makes every caller wait several seconds; beyond it the service says it is busy at once.
+ */
+export const DEFAULT_HASH_QUEUE = 24;
+
 export class PasswordHasher {
   /**
    * @param {Partial<ScryptParams>} [params]
@@ -97,13 +103,23 @@ export class PasswordHasher {
    * @param {() => void} [options.onHash] called once for every key derivation; lets tests prove
    *   that a request was refused before any hashing
    * @param {number} [options.concurrency] key derivations allowed to run at once
+   * @param {number} [options.maxWaiting] key derivations allowed to wait for a slot
    */
-  constructor(params, { onHash, concurrency = DEFAULT_HASH_CONCURRENCY } = {}) {
+  constructor(
+    params,
+    { onHash, concurrency = DEFAULT_HASH_CONCURRENCY, maxWaiting = DEFAULT_HASH_QUEUE } = {},
+  ) {
     this.params = resolveScryptParams(params);
     this._onHash = onHash;
+    this._maxWaiting = Math.max(0, maxWaiting);
     this._free = Math.max(1, concurrency);
     /** @type {Array<() => void>} */
     this._waiting = [];
+  }
+
+  /** Whether a new hash would have to join a full queue: the caller should refuse the request. */
+  get saturated() {
+    return this._free === 0 && this._waiting.length >= this._maxWaiting;
   }
 
   /**
