@@ -58,6 +58,8 @@ export default defineConfig({
     outDir: process.env.DIST_DIR ?? 'dist',
     target: 'es2022',
     modulePreload: { polyfill: false },
+    // The service worker's precache step is slow by nature; its timing report is only noise.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   resolve: underTest ? { conditions: ['browser'] } : undefined,
   test: {
