@@ -175,3 +175,20 @@ describe('the live list', () => {
     expect(live[7]).toBe(twice);
   });
 });
+
+describe('repeated searches', () => {
+  it('follow deletions, additions and a record whose name was changed', () => {
+    const items = new Items();
+    const search = (text: string) => names(items.query({ name: text }));
+    expect(search('ca')).toEqual(['Cará']);
+    items.delete(items.query()[0]!);
+    expect(search('ca')).toEqual(['Cará']);
+    expect(search('inh')).toEqual([]);
+    expect(search('doce')).toEqual(['Batata doce']);
+    items.query()[0]!.name = 'Macaxeira';
+    items.query()[1]!.name = 'Batata';
+    items.add(new Item({ name: 'Caqui' }));
+    expect(search('ca')).toEqual(['Macaxeira', 'Caqui']);
+    expect(search('doce')).toEqual([]);
+  });
+});

@@ -10,6 +10,13 @@ export class Items {
   readonly items: Item[] = [];
   readonly defaultItem: Item = new Item(DEFAULT_ITEM);
 
+  /**
+   * Lower-cased texts of one field, by position in the list. A search runs on every keystroke over
+   * the whole catalogue; this keeps it from lower-casing every name again each time. An entry is
+   * used only while its source text is the very text the record still holds.
+   */
+  readonly #columns = new Map<string, LowerColumn>();
+
   #notify: () => void = () => {};
   readonly #track = createSubscriber((update) => {
     this.#notify = update;
@@ -29,12 +36,23 @@ export class Items {
   query(criteria?: Criteria): Item[] {
     this.#track();
     if (!criteria) return this.items;
-    // Each searched text is lower-cased once per query, not once per record.
+    // Each searched text is lower-cased once per query, and each field's texts once per run.
     const tests = Object.entries(criteria).map(([field, value]) => {
       const lowered = typeof value === 'string' ? value.toLowerCase() : undefined;
-      return (item: Item) => matches(item[field], value, lowered);
+      const column = this.#lowerColumn(field);
+      return (item: Item, index: number) => {
+        const text = item[field];
+        if (typeof text !== 'string') return text === value;
+        return lowered !== undefined && column.lowerCase(index, text).includes(lowered);
+      };
     });
-    return this.items.filter((item) => tests.some((test) => test(item)));
+    return this.items.filter((item, index) => tests.some((test) => test(item, index)));
+  }
+
+  #lowerColumn(field: string): LowerColumn {
+    let column = this.#columns.get(field);
+    if (!column) this.#columns.set(field, (column = new LowerColumn()));
+    return column;
   }
 
   /** Appends the record itself. */
@@ -48,6 +66,8 @@ export class Items {
     const index = this.items.indexOf(item);
     if (index < 0) return;
     this.items.splice(index, 1);
+    // Positions after it have moved.
+    for (const column of this.#columns.values()) column.removeAt(index);
     this.#notify();
   }
 
@@ -61,22 +81,21 @@ export class Items {
   }
 }
 
-function matches(field: unknown, searched: unknown, lowered: string | undefined): boolean {
-  if (typeof field === 'string') return lowered !== undefined && lowerCase(field).includes(lowered);
-  return field === searched;
-}
+class LowerColumn {
+  readonly #sources: (string | undefined)[] = [];
+  readonly #lowered: string[] = [];
 
-// A search runs on every keystroke over the whole catalogue: keep the last few thousand
-// lower-cased texts rather than lower-casing each name again each time.
-const lowerCache = new Map<string, string>();
-
-function lowerCase(text: string): string {
-  let lowered = lowerCache.get(text);
-  if (lowered === undefined) {
-    // toLowerCase is the locale-independent Unicode mapping (toLocaleLowerCase would not be).
-    lowered = text.toLowerCase();
-    if (lowerCache.size >= 20_000) lowerCache.clear();
-    lowerCache.set(text, lowered);
+  lowerCase(index: number, text: string): string {
+    if (this.#sources[index] !== text) {
+      this.#sources[index] = text;
+      // toLowerCase is the locale-independent Unicode mapping (toLocaleLowerCase would not be).
+      this.#lowered[index] = text.toLowerCase();
+    }
+    return this.#lowered[index]!;
   }
-  return lowered;
+
+  removeAt(index: number): void {
+    this.#sources.splice(index, 1);
+    this.#lowered.splice(index, 1);
+  }
 }
