@@ -93,9 +93,17 @@ test.describe('exit confirmation', () => {
 
 test.describe('side menu', () => {
   const entries = [
+    ['Tutorial', 'button', pt.TUTORIAL_SKIP_BUTTON],
     ['Welcome', 'button', pt.SIGNUP],
+    ['Tabs', 'tab', pt.TAB1_TITLE],
     ['Cards', 'heading', pt.CARDS_TITLE],
     ['Content', 'heading', 'Content'],
+    ['Login', 'heading', pt.LOGIN_TITLE],
+    ['Signup', 'heading', pt.SIGNUP_TITLE],
+    ['Master Detail', 'heading', pt.CLIENT_NAME],
+    ['Menu', 'heading', 'Content'],
+    ['Settings', 'heading', pt.SETTINGS_TITLE],
+    ['Search', 'heading', pt.SEARCH_TITLE],
   ] as const;
 
   for (const [title, role, name] of entries) {
