@@ -2,6 +2,7 @@ import type { ModalController } from '../../platform/nav/modals.svelte';
 import type { NavController } from '../../platform/nav/types';
 import type { Item } from '../../services/items/item';
 import type { Items } from '../../services/items/items';
+import { CatalogueScreen } from '../../services/items/catalogue-screen';
 
 /** The part of the modal factory that the catalogue screens use. */
 export type ModalPresenter = Pick<ModalController, 'present'>;
@@ -10,28 +11,13 @@ export type ModalPresenter = Pick<ModalController, 'present'>;
  * The catalogue as one list (the first tab's root). The cart is this same screen with a layout of
  * its own.
  */
-export class ListMasterPage {
-  /** The catalogue's live list itself: rows follow every add and delete made anywhere. */
-  readonly currentItems: Item[];
-
+export class ListMasterPage extends CatalogueScreen {
   constructor(
-    readonly navCtrl: NavController,
-    readonly items: Items,
+    navCtrl: NavController,
+    items: Items,
     readonly modalCtrl: ModalPresenter,
   ) {
-    this.currentItems = items.query();
-  }
-
-  openItem(item: Item): void {
-    void this.navCtrl.push('ItemDetailPage', { item });
-  }
-
-  openPage(page: string): void {
-    void this.navCtrl.push(page);
-  }
-
-  deleteItem(item: Item): void {
-    this.items.delete(item);
+    super(navCtrl, items);
   }
 
   /** Adds the record the creation screen is closed with; closing it without one adds nothing. */

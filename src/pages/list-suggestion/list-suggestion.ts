@@ -1,29 +1,7 @@
-import type { NavController } from '../../platform/nav/types';
-import type { Item } from '../../services/items/item';
-import type { Items } from '../../services/items/items';
+import { CatalogueScreen } from '../../services/items/catalogue-screen';
 
 /** The catalogue as a column of suggestion cards (the second tab's root). */
-export class ListSuggestionPage {
-  /** The catalogue's live list itself. */
-  readonly currentItems: Item[];
-
-  constructor(
-    readonly navCtrl: NavController,
-    readonly items: Items,
-  ) {
-    this.currentItems = items.query();
-  }
-
-  openItem(item: Item): void {
-    void this.navCtrl.push('ItemDetailPage', { item });
-  }
-
-  openPage(page: string): void {
-    void this.navCtrl.push(page);
-  }
-
-  /** No control calls it: cards cannot be swiped. */
-  deleteItem(item: Item): void {
-    this.items.delete(item);
-  }
+export class ListSuggestionPage extends CatalogueScreen {
+  // The same list, shown as cards; `deleteItem` stays, though no control calls it (cards cannot
+  // be swiped), and there is no `addItem`.
 }

@@ -3,6 +3,7 @@ import type { Translate } from '../../platform/i18n/translate.svelte';
 import type { NavController } from '../../platform/nav/types';
 import type { AppConfig } from '../../services/config';
 import type { User } from '../../services/user/user';
+import { goOnAfter } from '../../services/user/go-on-after';
 import { HOME_PAGE } from '../../shell/page-names';
 
 /** Signs the user in, then goes on to the main screen whatever the outcome; a failure adds a toast. */
@@ -23,19 +24,12 @@ export class LoginPage {
   }
 
   doLogin(): void {
-    void this.user.login(this.account).then(
-      () => this.#goHome(),
-      () => {
-        this.#goHome();
-        void this.toastCtrl
-          .create({ message: this.loginErrorString ?? '', duration: 3000, position: 'top' })
-          .present();
-      },
+    goOnAfter(
+      this.user.login(this.account),
+      this.navCtrl,
+      this.toastCtrl,
+      HOME_PAGE,
+      () => this.loginErrorString,
     );
-  }
-
-  // Onto the stack that holds this screen, which stays beneath with its fields as they were.
-  #goHome(): void {
-    void this.navCtrl.push(HOME_PAGE);
   }
 }

@@ -3,6 +3,7 @@ import type { Translate } from '../../platform/i18n/translate.svelte';
 import type { NavController } from '../../platform/nav/types';
 import type { AppConfig } from '../../services/config';
 import type { User } from '../../services/user/user';
+import { goOnAfter } from '../../services/user/go-on-after';
 import { HOME_PAGE } from '../../shell/page-names';
 
 /** Creates an account, then goes on to the main screen whatever the outcome; a failure adds a toast. */
@@ -27,19 +28,12 @@ export class SignupPage {
   }
 
   doSignup(): void {
-    void this.user.signup(this.account).then(
-      () => this.#goHome(),
-      () => {
-        this.#goHome();
-        void this.toastCtrl
-          .create({ message: this.signupErrorString ?? '', duration: 3000, position: 'top' })
-          .present();
-      },
+    goOnAfter(
+      this.user.signup(this.account),
+      this.navCtrl,
+      this.toastCtrl,
+      HOME_PAGE,
+      () => this.signupErrorString,
     );
-  }
-
-  // Onto the stack that holds this screen, which stays beneath with its fields as they were.
-  #goHome(): void {
-    void this.navCtrl.push(HOME_PAGE);
   }
 }
