@@ -5,6 +5,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { konstaDirectImports } from './scripts/vite-konsta-imports.ts';
 import { preloadStartScreen } from './scripts/vite-preload-start.ts';
+import { precompress } from './scripts/vite-precompress.ts';
 
 const underTest = process.env.VITEST !== undefined;
 
@@ -49,6 +50,7 @@ export default defineConfig({
               maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
             },
           }),
+          precompress(),
         ]),
   ],
   // In development the backend runs beside Vite (npm start, port 8080).

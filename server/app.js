@@ -2,7 +2,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
+import staticFiles from './static-files.js';
 import { openDatabase, createUserStore, normaliseEmail } from './db.js';
 import { PasswordHasher } from './password.js';
 import { FixedWindowLimiter } from './rate-limit.js';
@@ -62,9 +62,6 @@ const API_ROUTES = new Map([
   ['/api/v1/login', 'POST'],
   ['/api/v1/health', 'GET, HEAD'],
 ]);
-
-// Vite's content-hashed bundles: safe to cache for good, their name changes with their content.
-const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)$/;
 
 const signupBody = {
   type: 'object',
@@ -278,21 +275,7 @@ export function buildApp(options = {}) {
     return reply.code(404).send(errorBody(clientErrorText(404)));
   });
 
-  if (staticRoot) {
-    void app.register(fastifyStatic, {
-      root: path.resolve(staticRoot),
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        const rel = path.relative(path.resolve(staticRoot), filePath).split(path.sep).join('/');
-        // Everything but hashed bundles is revalidated, above all index.html and sw.js: a stale
-        // copy of either pins users to an old release.
-        res.setHeader(
-          'cache-control',
-          HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
+  if (staticRoot) void app.register(staticFiles, { root: staticRoot });
 
   app.get('/api/v1/health', async () => ({ status: 'ok' }));
 
