@@ -4,7 +4,7 @@ import { svelte } from '@sveltejs/vite-plugin-svelte';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { konstaDirectImports } from './scripts/vite-konsta-imports.ts';
-import { preloadStartScreen } from './scripts/vite-preload-start.ts';
+import { firstResponse } from './scripts/vite-first-response.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 
 const underTest = process.env.VITEST !== undefined;
@@ -23,9 +23,9 @@ export default defineConfig({
       ? []
       : [
           tailwindcss(),
-          preloadStartScreen({
-            module: 'src/pages/tutorial/Tutorial.svelte',
-            fetches: ['assets/i18n/pt-br.json', 'assets/i18n/en.json'],
+          firstResponse({
+            json: ['assets/i18n/pt-br.json', 'assets/i18n/en.json'],
+            splashArt: 'art/app-badge.svg',
           }),
           VitePWA({
             registerType: 'autoUpdate',
@@ -44,7 +44,7 @@ export default defineConfig({
               icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
             },
             workbox: {
-              globPatterns: ['**/*.{js,css,html,json,png,jpg,ico,svg,webmanifest}'],
+              globPatterns: ['**/*.{js,css,html,json,png,jpg,avif,webp,ico,svg,webmanifest}'],
               globIgnores: ['**/i18n/!(pt-br|en).json'],
               navigateFallbackDenylist: [/^\/api\//],
               maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

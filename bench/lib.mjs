@@ -67,6 +67,18 @@ export function serve(dir) {
   });
 }
 
+/**
+ * Serves a build the way `npm start` does (the app's own backend: compressed copies, cache
+ * headers); resolves with its address and a close function.
+ */
+export async function serveBuilt(dir) {
+  const { buildApp } = await import('../server/app.js');
+  const app = buildApp({ staticRoot: dir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+  return { url: `http://127.0.0.1:${port}/`, close: () => void app.close() };
+}
+
 export async function launch() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
@@ -86,6 +98,66 @@ export async function phonePage(browser, { cpu = 4 } = {}) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return { context, page, cdp };
+}
+
+/** The smallest and largest value, as "min–max". */
+export const range = (values, digits = 0) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+// Runs in the page before its own scripts. `marks` are the elementtiming names that make up the
+// first screen; it is shown once all are painted and no splash covers them, and settled once,
+// besides, the splash is gone and no animation (CSS or Web Animations) runs.
+const probe = (marks) => `
+  (() => {
+    const wanted = new Set(${JSON.stringify(marks)});
+    const painted = new Map();
+    const splashUp = () => {
+      const s = document.getElementById('splash');
+      return !!s && !s.classList.contains('splash-hidden') && getComputedStyle(s).display !== 'none';
+    };
+    const calm = () => !document.getElementById('splash') && document.getAnimations().length === 0;
+    let shown;
+    const watchUntil = (test, done) => {
+      if (test()) return done(undefined);
+      const frame = (t) => (test() ? done(t) : requestAnimationFrame(frame));
+      requestAnimationFrame(frame);
+    };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (wanted.has(e.identifier)) painted.set(e.identifier, e.renderTime || e.loadTime);
+      }
+      if (shown !== undefined || painted.size < wanted.size) return;
+      shown = Math.max(...painted.values());
+      watchUntil(() => !splashUp(), (t) => {
+        const shownAt = t ?? shown;
+        watchUntil(calm, (s) => window.__startup(JSON.stringify({ shown: shownAt, settled: s ?? shownAt })));
+      });
+    }).observe({ type: 'element', buffered: true });
+  })();`;
+
+/** The elements whose paint makes up the app's first screen: slide 1's title and picture. */
+export const FIRST_SCREEN_MARKS = ['slide-1-title', 'slide-1-picture'];
+
+/**
+ * Installs the probe above for the next navigation of the page behind `cdp`. Its `report`
+ * resolves with the page's figures, `{ shown, settled }` in ms since navigation start.
+ * @param {import('playwright-core').CDPSession} cdp
+ * @param {string[]} marks
+ */
+export async function startupProbe(cdp, marks) {
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__startup' });
+  const reported = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no start-up report within 30 s')), 30_000);
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== '__startup') return;
+      clearTimeout(timer);
+      resolve(JSON.parse(payload));
+    });
+  });
+  await cdp.send('Page.enable');
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: probe(marks) });
+  return { report: reported };
 }
 
 export const median = (values) => {

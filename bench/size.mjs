@@ -1,8 +1,19 @@
-// JavaScript and CSS the app ships, gzip: what the first screen loads, and everything.
+// What reaching the first screen costs on the wire: every byte the server sends (headers and
+// compressed bodies, pictures included) and the number of requests, until slide 1 is painted.
+// Then the JavaScript and CSS the app ships, gzip: what the first screen loads, and everything.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build, launch, outDir, phonePage, serve, table } from './lib.mjs';
+import {
+  FIRST_SCREEN_MARKS,
+  build,
+  launch,
+  outDir,
+  phonePage,
+  serveBuilt,
+  startupProbe,
+  table,
+} from './lib.mjs';
 
 const dist = join(outDir, 'size-app');
 build(dist);
@@ -10,21 +21,45 @@ build(dist);
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kib = (bytes) => (bytes / 1024).toFixed(1);
 
-// What the browser fetches until the tutorial's first slide shows.
-const server = await serve(dist);
+// What the browser fetches until the tutorial's first slide is painted.
+const server = await serveBuilt(dist);
 const browser = await launch();
-const { context, page } = await phonePage(browser, { cpu: 1 });
-const fetched = new Set();
-page.on('request', (req) => fetched.add(new URL(req.url()).pathname.slice(1)));
+const { context, page, cdp } = await phonePage(browser, { cpu: 1 });
+await cdp.send('Network.enable');
+/** @type {Map<string, { url: string, bytes: number, done: boolean, at: number }>} */
+const requests = new Map();
+cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp }) => {
+  if (!request.url.startsWith('data:')) {
+    requests.set(requestId, { url: request.url, bytes: 0, done: false, at: timestamp });
+  }
+});
+cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+  const r = requests.get(requestId);
+  if (r) Object.assign(r, { bytes: encodedDataLength, done: true });
+});
+const { report } = await startupProbe(cdp, FIRST_SCREEN_MARKS);
 await page.goto(server.url);
-await page.waitForFunction(
-  () =>
-    document.querySelectorAll('.slide').length >= 4 &&
-    !!document.querySelector('.slide h2')?.textContent?.trim(),
-);
+const { shown: shownMs } = await report;
+// Requests started before the first paint of slide 1 count, with all their bytes (the document's
+// request starts the clock, as it does the page's).
+await page.waitForTimeout(500);
+const all = [...requests.values()];
+const navStart = Math.min(...all.map((r) => r.at));
+const counted = all.filter((r) => r.at - navStart <= shownMs / 1000);
+const fetched = new Set(counted.map((r) => new URL(r.url).pathname.slice(1)));
+const wire = counted.reduce((n, r) => n + r.bytes, 0);
 await context.close();
 await browser.close();
 server.close();
+
+console.log('Sent by the server until slide 1 is painted (headers and bodies, as sent):');
+table(
+  ['what', 'KB', 'requests', 'target'],
+  [['everything, pictures included', (wire / 1000).toFixed(1), counted.length, '≤ 120 KB, ≤ 10']],
+);
+for (const r of counted)
+  console.log(`  ${(r.bytes / 1000).toFixed(1).padStart(6)} KB  ${new URL(r.url).pathname}`);
+console.log('');
 
 const assets = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`);
 const rootJs = readdirSync(dist).filter((f) => f.endsWith('.js'));

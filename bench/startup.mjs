@@ -1,66 +1,76 @@
-// Cold start to the first screen: the app until the tutorial's first slide shows, against a
-// Svelte 5 hello world built in the same run; 4x CPU slowdown, fresh browser context each time,
-// runs interleaved, median of 5.
+// Cold start to the first screen: the app until the tutorial's slide 1 is painted, and until the
+// screen has settled (splash gone, no animation running), against a Svelte 5 hello world built
+// and served the same way in the same run. 4x CPU slowdown, a fresh browser context each time,
+// one warm-up run each, then interleaved runs (RUNS, default 11).
+//
+// The page reports through Element Timing (the paint of the elements marked `elementtiming`)
+// and a CDP binding: nothing polls the page, so the app pays no measuring script that the hello
+// world does not pay too.
 import { join } from 'node:path';
-import { build, launch, median, outDir, phonePage, serve, table } from './lib.mjs';
+import {
+  build,
+  launch,
+  median,
+  outDir,
+  phonePage,
+  range,
+  serveBuilt,
+  startupProbe,
+  FIRST_SCREEN_MARKS,
+  table,
+} from './lib.mjs';
 
-const RUNS = Number(process.env.RUNS ?? 5);
+const RUNS = Math.max(9, Number(process.env.RUNS ?? 11));
 const appDist = join(outDir, 'startup-app');
 const helloDist = join(outDir, 'startup-hello');
 build(appDist);
 build(helloDist, { config: 'bench/hello/vite.config.ts' });
-const app = await serve(appDist);
-const hello = await serve(helloDist);
+const app = await serveBuilt(appDist);
+const hello = await serveBuilt(helloDist);
 const browser = await launch();
 
-// Records the moment (after the next frame) when the first screen is on show.
-const watch = (selectorTest) => `
-  (() => {
-    const shown = () => (${selectorTest})();
-    const check = () => {
-      if (window.__shownAt === undefined && shown()) {
-        requestAnimationFrame(() => (window.__shownAt = performance.now()));
-      }
-    };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-  })();`;
-
-const APP_SHOWN = `() => {
-  const title = document.querySelector('.slide h2');
-  const splash = document.getElementById('splash');
-  return document.querySelectorAll('.slide').length >= 4 && !!title?.textContent?.trim()
-    && (!splash || splash.classList.contains('splash-hidden'));
-}`;
-const HELLO_SHOWN = `() => !!document.querySelector('h1')`;
-
-async function measure(url, test) {
-  const { context, page } = await phonePage(browser);
-  await page.addInitScript(watch(test));
+async function measure(url, marks) {
+  const { context, page, cdp } = await phonePage(browser);
+  const { report } = await startupProbe(cdp, marks);
   await page.goto(url);
-  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000 });
-  const at = await page.evaluate(() => window.__shownAt);
+  const result = await report;
   await context.close();
-  return at;
+  return result;
 }
 
-const appTimes = [];
-const helloTimes = [];
+const APP_MARKS = FIRST_SCREEN_MARKS;
+const HELLO_MARKS = ['hello'];
+
+await measure(hello.url, HELLO_MARKS);
+await measure(app.url, APP_MARKS);
+const appRuns = [];
+const helloRuns = [];
 for (let i = 0; i < RUNS; i++) {
-  helloTimes.push(await measure(hello.url, HELLO_SHOWN));
-  appTimes.push(await measure(app.url, APP_SHOWN));
+  helloRuns.push(await measure(hello.url, HELLO_MARKS));
+  appRuns.push(await measure(app.url, APP_MARKS));
 }
 await browser.close();
 app.close();
 hello.close();
 
-const a = median(appTimes);
-const h = median(helloTimes);
-console.log(`Cold start to the first screen, 4x CPU slowdown, median of ${RUNS}:`);
-table(
-  ['page', 'median ms', 'runs ms'],
-  [
-    ['app (tutorial slide 1)', a.toFixed(0), appTimes.map((t) => t.toFixed(0)).join(' ')],
-    ['Svelte hello world', h.toFixed(0), helloTimes.map((t) => t.toFixed(0)).join(' ')],
-  ],
+const figures = (runs, key) => runs.map((r) => r[key]);
+console.log(
+  `Cold start, 4x CPU slowdown, phone viewport, served by the app's backend; median of ${RUNS} interleaved runs after a warm-up:`,
 );
-console.log(`ratio app / hello world: ${(a / h).toFixed(2)} (target ≤ 2.5)`);
+const rows = [];
+for (const [key, label] of [
+  ['shown', 'first screen painted'],
+  ['settled', 'settled'],
+]) {
+  const a = figures(appRuns, key);
+  const h = figures(helloRuns, key);
+  rows.push([
+    `app, ${label}`,
+    median(a).toFixed(0),
+    range(a),
+    (median(a) / median(h)).toFixed(2),
+    key === 'shown' ? '≤ 2.5' : '≤ 3',
+  ]);
+  rows.push([`hello world, ${label}`, median(h).toFixed(0), range(h), '', '']);
+}
+table(['page', 'median ms', 'range ms', 'ratio', 'target'], rows);

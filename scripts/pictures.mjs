@@ -18,7 +18,16 @@ const png = { compressionLevel: 9, adaptiveFiltering: true };
 // with light dithering looks the same at phone density for a third of the bytes.
 const palettePng = { ...png, palette: true, quality: 92, colours: 256, dither: 0.6, effort: 10 };
 
-/** @typedef {{ art: string, out: string, width: number, height: number, format: 'png' | 'palette' | 'jpeg' }} Picture */
+// The modern-format copies that markup prefers where it can (<picture> sources, image-set()):
+// AVIF first (a third of the PNG for these drawings), WebP for browsers without it.
+const avif = { quality: 50, effort: 6 };
+const webp = { quality: 70, effort: 6 };
+
+/**
+ * `modern`: also write AVIF and WebP copies beside the file (same name, .avif and .webp). The
+ * file itself stays: app records and the manifest name it.
+ * @typedef {{ art: string, out: string, width: number, height: number, format: 'png' | 'palette' | 'jpeg', modern?: boolean }} Picture
+ */
 
 /** @type {Picture[]} */
 const pictures = [
@@ -26,7 +35,6 @@ const pictures = [
   { art: 'logo', out: 'assets/imgs/logo.png', width: 512, height: 512, format: 'png' },
   // Welcome logo, shown at 128 CSS px: 3x for dense phone screens.
   { art: 'app-badge', out: 'assets/img/appicon.png', width: 384, height: 384, format: 'palette' },
-  { art: 'app-badge', out: 'assets/img/splash.png', width: 384, height: 384, format: 'palette' },
   {
     art: 'splash-band',
     out: 'assets/img/splashbg.png',
@@ -34,12 +42,14 @@ const pictures = [
     height: 600,
     format: 'palette',
   },
+  // Tutorial pictures, shown at 216 CSS px.
   ...[1, 2, 3, 4].map((n) => ({
     art: `slide-${n}`,
     out: `assets/img/slidebox-green/ica-slidebox-img-${n}.png`,
-    width: 720,
-    height: 720,
+    width: 648,
+    height: 648,
     /** @type {'palette'} */ format: 'palette',
+    modern: true,
   })),
   ...['inhame', 'cara', 'batata-doce', 'cenoura', 'jerimum', 'coco-seco', 'laranja-comum'].map(
     (name) => ({
@@ -149,6 +159,12 @@ async function main(only) {
   let total = 0;
   for (const picture of pictures.filter((p) => wanted(p.art))) {
     total += await save(picture.out, await render(picture));
+    if (picture.modern) {
+      const base = picture.out.replace(/\.[a-z]+$/, '');
+      const image = () => rasterise(picture.art, picture.width, picture.height);
+      total += await save(`${base}.avif`, await (await image()).avif(avif).toBuffer());
+      total += await save(`${base}.webp`, await (await image()).webp(webp).toBuffer());
+    }
   }
   if (!wanted(favicon.art)) return;
   const icons = await Promise.all(

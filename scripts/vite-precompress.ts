@@ -2,7 +2,7 @@
 // compressed bytes without spending CPU on each request. Runs after every other plugin has
 // written its files (the service worker among them).
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
@@ -59,7 +59,7 @@ export function precompress(): Plugin {
       sequential: true,
       async handler() {
         if (config.build.ssr || !config.build.write) return;
-        await precompressDir(join(config.root, config.build.outDir));
+        await precompressDir(resolve(config.root, config.build.outDir));
       },
     },
   };

@@ -69,11 +69,37 @@ describe('page registry', () => {
       },
     ]);
     expect(loads).toBe(0);
+    expect(registry.loaded('XPage')).toBeUndefined();
     expect(await registry.load('XPage')).toBe(mod);
+    // Once in hand, a later navigation renders the screen without waiting.
+    expect(registry.loaded('XPage')).toBe(mod);
     expect(await registry.load('XPage')).toBe(mod);
     expect(loads).toBe(1);
     expect(registry.load('Unknown')).toBeUndefined();
     expect(registry.bySegment('x')?.name).toBe('XPage');
+  });
+
+  it('has the start screen in hand from the start, and no other', () => {
+    const registry = new PageRegistry();
+    expect(registry.loaded(START_PAGE)?.default).toBeTypeOf('function');
+    expect(NAMES.filter((name) => registry.loaded(name))).toEqual([START_PAGE]);
+  });
+
+  it('tries a screen whose module failed to load again on the next navigation', async () => {
+    let loads = 0;
+    const registry = new PageRegistry([
+      {
+        name: 'XPage',
+        segment: 'x',
+        priority: 'low',
+        defaultHistory: [],
+        load: () => (loads++, Promise.reject(new Error('offline'))),
+      },
+    ]);
+    await expect(registry.load('XPage')).rejects.toThrow('offline');
+    expect(registry.loaded('XPage')).toBeUndefined();
+    await expect(registry.load('XPage')).rejects.toThrow('offline');
+    expect(loads).toBe(2);
   });
 
   it.each([

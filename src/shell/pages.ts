@@ -1,6 +1,9 @@
 // The table of every screen: page name, address segment and the screen's module, which loads
-// (as a chunk of its own) on the first navigation that names it.
+// (as a chunk of its own) on the first navigation that names it. The start screen is the
+// exception: the app's first navigation names it at once, so it comes inside the entry chunk and
+// renders in the task that starts the app, with no second request and no second task.
 import type { PageModule, PageResolver } from '../platform/nav/types';
+import * as TutorialView from '../pages/tutorial/Tutorial.svelte';
 
 export interface PageEntry {
   readonly name: string;
@@ -10,6 +13,8 @@ export interface PageEntry {
   /** Page names placed beneath the screen when it is opened by its address. */
   readonly defaultHistory: readonly string[];
   readonly load: () => Promise<PageModule>;
+  /** The module itself, for a screen bundled with the app's entry. */
+  readonly module?: PageModule;
 }
 
 export {
@@ -22,6 +27,10 @@ export {
 
 function page(name: string, segment: string, load: () => Promise<PageModule>): PageEntry {
   return { name, segment, priority: 'low', defaultHistory: [], load };
+}
+
+function bundledPage(name: string, segment: string, module: PageModule): PageEntry {
+  return { ...page(name, segment, () => Promise.resolve(module)), module };
 }
 
 export const PAGES: readonly PageEntry[] = [
@@ -42,7 +51,7 @@ export const PAGES: readonly PageEntry[] = [
   page('SettingsPage', 'settings', () => import('../pages/settings/Settings.svelte')),
   page('SignupPage', 'signup', () => import('../pages/signup/Signup.svelte')),
   page('TabsPage', 'tabs', () => import('../pages/tabs/Tabs.svelte')),
-  page('TutorialPage', 'tutorial', () => import('../pages/tutorial/Tutorial.svelte')),
+  bundledPage('TutorialPage', 'tutorial', TutorialView),
   page('WelcomePage', 'welcome', () => import('../pages/welcome/Welcome.svelte')),
 ];
 
@@ -50,11 +59,13 @@ export class PageRegistry implements PageResolver {
   readonly #byName = new Map<string, PageEntry>();
   readonly #bySegment = new Map<string, PageEntry>();
   readonly #loaded = new Map<string, Promise<PageModule>>();
+  readonly #modules = new Map<string, PageModule>();
 
   constructor(entries: readonly PageEntry[] = PAGES) {
     for (const entry of entries) {
       this.#byName.set(entry.name, entry);
       this.#bySegment.set(entry.segment, entry);
+      if (entry.module) this.#modules.set(entry.name, entry.module);
     }
   }
 
@@ -80,11 +91,18 @@ export class PageRegistry implements PageResolver {
     let loading = this.#loaded.get(name);
     if (!loading) {
       loading = entry.load();
-      // A failed load (offline, say) may be tried again by the next navigation.
-      loading.catch(() => this.#loaded.delete(name));
+      loading.then(
+        (mod) => this.#modules.set(name, mod),
+        // A failed load (offline, say) may be tried again by the next navigation.
+        () => this.#loaded.delete(name),
+      );
       this.#loaded.set(name, loading);
     }
     return loading;
+  }
+
+  loaded(name: string): PageModule | undefined {
+    return this.#modules.get(name);
   }
 }
 

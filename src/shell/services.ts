@@ -3,6 +3,7 @@ import { AlertController } from '../platform/dialogs/alerts.svelte';
 import { ToastController } from '../platform/dialogs/toasts.svelte';
 import { WebDevice, WebSplashScreen, WebStatusBar } from '../platform/device/device';
 import { FetchHttp } from '../platform/http/http';
+import { InlineHttp, takeInlineFiles } from '../platform/http/inline-http';
 import { Translate } from '../platform/i18n/translate.svelte';
 import { ModalController } from '../platform/nav/modals.svelte';
 import { IdbStore } from '../platform/store/idb-store';
@@ -31,7 +32,8 @@ export function apiBaseUrl(host: string): string {
 
 export function createShell(win: Window = window): Shell {
   const config = readConfig();
-  const http = new FetchHttp();
+  // The catalogues come inside the start page: the first screen shows its texts without waiting.
+  const http = new InlineHttp(new FetchHttp(), takeInlineFiles(win.document), win.document.baseURI);
   const registry = new PageRegistry();
   const api = new Api(http, apiBaseUrl(config.apiHost || win.location.host));
   let settings: Settings | undefined;

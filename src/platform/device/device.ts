@@ -103,13 +103,10 @@ export class WebStatusBar implements StatusBar {
 export class WebSplashScreen implements SplashScreen {
   constructor(private readonly doc: Document = document) {}
 
+  /** The first screen is already painted beside the splash (the start page hides it then), so it
+   * goes at once, without a fade that would only keep the screen busy. */
   hide(): void {
-    const splash = this.doc.getElementById('splash');
-    if (!splash) return;
-    splash.classList.add('splash-hidden');
-    splash.addEventListener('transitionend', () => splash.remove(), { once: true });
-    // No transition runs under reduced motion: remove it anyway.
-    setTimeout(() => splash.remove(), 600);
+    this.doc.getElementById('splash')?.remove();
   }
 }
 

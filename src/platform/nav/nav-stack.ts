@@ -36,8 +36,11 @@ export class NavStack implements NavController {
   ) {
     this.#active = options.active ?? true;
     this.#defer = options.defer ?? ((fn) => setTimeout(fn, 0));
+    // The first page of a stack is there when the stack appears: it does not fly in.
     if (options.root !== undefined) {
-      if (this.#known(options.root)) this.#change([makeEntry(options.root, options.params)], {});
+      if (this.#known(options.root)) {
+        this.#change([makeEntry(options.root, options.params)], { animate: false });
+      }
     }
   }
 

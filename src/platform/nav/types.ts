@@ -34,5 +34,7 @@ export interface PageModule {
 export interface PageResolver {
   /** Loads (once) and answers the screen module for a page name; undefined when the name is unknown. */
   load(name: string): Promise<PageModule> | undefined;
+  /** The screen module when it is already in hand, so that it renders in the same task. */
+  loaded?(name: string): PageModule | undefined;
   has(name: string): boolean;
 }
