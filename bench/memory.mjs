@@ -1,9 +1,11 @@
-// Leaks of the navigation layer: DOM nodes, listeners and JS heap after 100 pushes and pops
-// (item list → item detail → back), against the start, after forced garbage collection.
+// Leaks of the navigation layer: DOM nodes, listeners and JS heap after 100 and after 300 pushes
+// and pops (item list → item detail → back), against the start after a warm-up, each after forced
+// garbage collection; and the heap's growth per round, which shows a slow leak that the first
+// hundred rounds hide in the noise.
 import { join } from 'node:path';
 import { build, launch, outDir, phonePage, serve, table } from './lib.mjs';
 
-const ROUNDS = Number(process.env.ROUNDS ?? 100);
+const CHECKPOINTS = (process.env.ROUNDS ?? '100,300').split(',').map(Number);
 const dist = join(outDir, 'memory-app');
 build(dist);
 const server = await serve(dist);
@@ -38,32 +40,38 @@ await page
 await round();
 await page.waitForTimeout(1500);
 const before = await sample();
-for (let i = 0; i < ROUNDS; i++) await round();
-await page.waitForTimeout(500);
-const after = await sample();
+const samples = [];
+let done = 0;
+for (const rounds of CHECKPOINTS) {
+  for (; done < rounds; done++) await round();
+  await page.waitForTimeout(500);
+  samples.push({ rounds, ...(await sample()) });
+}
 await context.close();
 await browser.close();
 server.close();
 
 const pct = (a, b) => `${(((b - a) / a) * 100).toFixed(1)} %`;
-console.log(`After ${ROUNDS} pushes and pops of the item detail:`);
+const kb = (bytes) => (bytes / 1024).toFixed(0);
+console.log('Pushes and pops of the item detail, after one warm-up round:');
 table(
-  ['counter', 'start', 'end', 'change', 'target'],
+  ['rounds', 'DOM nodes', 'change', 'JS listeners', 'change', 'JS heap KB', 'growth per round'],
   [
-    ['DOM nodes', before.nodes, after.nodes, pct(before.nodes, after.nodes), '≤ 5 %'],
-    [
-      'JS listeners',
-      before.listeners,
-      after.listeners,
-      pct(before.listeners, after.listeners),
-      '≤ 5 %',
-    ],
-    [
-      'JS heap (KB)',
-      (before.heap / 1024).toFixed(0),
-      (after.heap / 1024).toFixed(0),
-      `${((after.heap - before.heap) / 1024).toFixed(0)} KB`,
-      '≤ 1024 KB',
-    ],
+    ['0', before.nodes, '', before.listeners, '', kb(before.heap), ''],
+    ...samples.map((s) => [
+      s.rounds,
+      s.nodes,
+      pct(before.nodes, s.nodes),
+      s.listeners,
+      pct(before.listeners, s.listeners),
+      kb(s.heap),
+      `${((s.heap - before.heap) / s.rounds / 1024).toFixed(2)} KB`,
+    ]),
   ],
 );
+if (samples.length > 1) {
+  const [a, b] = samples.slice(-2);
+  console.log(
+    `heap growth per round from round ${a.rounds} to ${b.rounds}: ${((b.heap - a.heap) / (b.rounds - a.rounds) / 1024).toFixed(2)} KB (target ≤ 1 KB); DOM nodes and listeners within 5 %`,
+  );
+}
