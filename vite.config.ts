@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { konstaDirectImports } from './scripts/vite-konsta-imports.ts';
+import { konstaClassMerge, konstaDirectImports } from './scripts/vite-konsta-imports.ts';
 import { firstResponse } from './scripts/vite-first-response.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 
@@ -14,6 +14,7 @@ export default defineConfig({
   base: './',
   plugins: [
     konstaDirectImports(),
+    konstaClassMerge(),
     svelte({
       compilerOptions: { runes: true },
       // Unit tests run in Node but must execute $effect, which only the client build does.

@@ -1,7 +1,8 @@
 // Rewrites `import { A, B } from 'konsta/svelte'` into one import per component file, so that
 // each screen's chunk carries only the widgets it uses (the barrel pulls every widget into the entry).
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 // The package exports only its barrel, so the component files are addressed by path.
@@ -31,6 +32,24 @@ export function konstaDirectImports(): Plugin {
           .join('\n'),
       );
       return out === code ? undefined : { code: out, map: null };
+    },
+  };
+}
+
+const OWN_MERGE = fileURLToPath(new URL('../src/platform/class-merge.ts', import.meta.url));
+
+/**
+ * Gives the widgets our own class merge (src/platform/class-merge.ts) in place of the
+ * general-purpose one they import, which costs start-up time and bytes.
+ */
+export function konstaClassMerge(): Plugin {
+  return {
+    name: 'konsta-class-merge',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (/(^|\/)cls\.js$/.test(source) && importer?.includes(`${sep}konsta${sep}`)) {
+        return OWN_MERGE;
+      }
     },
   };
 }
