@@ -17,7 +17,7 @@ export function classes(...args: unknown[]): string {
     } else if (typeof arg === 'function') {
       out.push(arg());
     } else if (arg && typeof arg === 'object' && 'value' in arg && arg.value) {
-      out.push(arg.value);
+      out.push(String(arg.value));
     } else if (arg) {
       out.push(arg as string);
     }
