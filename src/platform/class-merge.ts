@@ -10,7 +10,12 @@ type ClassArg = string | string[] | Record<string, unknown> | (() => string) | {
 export function classes(...args: unknown[]): string {
   const out: string[] = [];
   for (const arg of args as ClassArg[]) {
-    if (arg != null && typeof arg === 'object' && arg.constructor === Object) {
+    if (
+      arg !== null &&
+      arg !== undefined &&
+      typeof arg === 'object' &&
+      arg.constructor === Object
+    ) {
       for (const [key, on] of Object.entries(arg)) if (on) out.push(key);
     } else if (Array.isArray(arg)) {
       out.push(...arg);
