@@ -32,10 +32,11 @@ export function apiBaseUrl(host: string): string {
 
 export function createShell(win: Window = window): Shell {
   const config = readConfig();
-  // The catalogues come inside the start page: the first screen shows its texts without waiting.
-  const http = new InlineHttp(new FetchHttp(), takeInlineFiles(win.document), win.document.baseURI);
   const registry = new PageRegistry();
-  const api = new Api(http, apiBaseUrl(config.apiHost || win.location.host));
+  const api = new Api(
+    new FetchHttp({ timeoutMs: config.apiTimeoutMs }),
+    apiBaseUrl(config.apiHost || win.location.host),
+  );
   let settings: Settings | undefined;
   const services: AppServices = {
     items: new Items(),
@@ -51,7 +52,14 @@ export function createShell(win: Window = window): Shell {
     statusBar: new WebStatusBar(win.document),
     splashScreen: new WebSplashScreen(win.document),
     device: new WebDevice(win),
-    translate: new Translate(http),
+    // The catalogues come inside the start page: the first screen shows its texts without waiting.
+    translate: new Translate(
+      new InlineHttp(
+        new FetchHttp({ timeoutMs: config.catalogueTimeoutMs }),
+        takeInlineFiles(win.document),
+        win.document.baseURI,
+      ),
+    ),
     alerts: new AlertController(),
     toasts: new ToastController(),
     modals: new ModalController(registry),

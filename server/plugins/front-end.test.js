@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { precompressDir } from '../scripts/vite-precompress.ts';
-import { buildApp } from './app.js';
+import { precompressDir } from '../../scripts/vite-precompress.ts';
+import { buildApp } from '../app.js';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('olá '.repeat(400))};\n`;
 const PAGE = `<!doctype html><title>Zelvora</title>${'<p>hortifrúti</p>'.repeat(100)}`;
@@ -25,7 +25,7 @@ async function serveBuild() {
   return (url, headers = {}) => app.inject({ method: 'GET', url, headers });
 }
 
-describe('static files', () => {
+describe('front end', () => {
   it.each([
     ['br, gzip, deflate', 'br', brotliDecompressSync],
     ['gzip, deflate', 'gzip', gunzipSync],

@@ -1,20 +1,19 @@
-// Serves the built front end. Text files go out as the brotli or gzip copy that the build wrote
-// beside them, whichever the client accepts, so no response spends CPU on compression.
+// The built front end, served from one folder with cache headers that suit each kind of file.
+// Text files go out as the brotli or gzip copy that the build wrote beside them (see
+// scripts/vite-precompress.ts), whichever the client accepts, so no response spends CPU on
+// compression.
 import path from 'node:path';
+import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 
 // Vite's content-hashed bundles: safe to cache for good, their name changes with their content.
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)$/;
-// Files the build compresses (see scripts/vite-precompress.ts): their answer depends on
-// Accept-Encoding, which shared caches must know.
+// Files the build compresses: their answer depends on Accept-Encoding, which caches must know.
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|webmanifest|txt|xml|map)$/;
 const VARIANT = /\.(?:br|gz)$/;
 
-/**
- * @param {import('fastify').FastifyInstance} app
- * @param {{ root: string }} options
- */
-async function staticFiles(app, { root }) {
+/** @type {import('fastify').FastifyPluginAsync<{ root: string }>} */
+async function frontEnd(app, { root }) {
   const base = path.resolve(root);
   await app.register(fastifyStatic, {
     root: base,
@@ -35,8 +34,5 @@ async function staticFiles(app, { root }) {
   });
 }
 
-// Registered without encapsulation: the app's not-found handler answers unknown screen
-// addresses with index.html through the reply.sendFile that this plugin adds.
-Object.assign(staticFiles, { [Symbol.for('skip-override')]: true });
-
-export default staticFiles;
+// Wrapped so that reply.sendFile reaches the app-wide 404 handler.
+export default fp(frontEnd, { name: 'front-end', fastify: '5.x' });
