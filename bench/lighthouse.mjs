@@ -57,7 +57,18 @@ const METRICS = [
 ];
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
-async function audit(url) {
+async function audit(url, attempt = 1) {
+  try {
+    return await auditOnce(url);
+  } catch (error) {
+    // Lighthouse now and then loses the trace of a load on a busy machine; such a run is redone.
+    if (attempt >= 3) throw error;
+    console.warn(`run again: ${/** @type {Error} */ (error).message}`);
+    return audit(url, attempt + 1);
+  }
+}
+
+async function auditOnce(url) {
   const chrome = await startChromium();
   try {
     const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json' });

@@ -51,16 +51,31 @@ const pictures = [
     /** @type {'palette'} */ format: 'palette',
     modern: true,
   })),
-  ...['inhame', 'cara', 'batata-doce', 'cenoura', 'jerimum', 'coco-seco', 'laranja-comum'].map(
-    (name) => ({
-      art: `product-${name}`,
-      out: `assets/img/products/${name}.jpg`,
-      width: 800,
-      height: 600,
+  // Product pictures (and the default item's): shown full width (412 CSS px) on the detail and
+  // the suggestion cards, and as 40 CSS px round thumbnails in the lists, each drawn for 3x.
+  ...[
+    ...['inhame', 'cara', 'batata-doce', 'cenoura', 'jerimum', 'coco-seco', 'laranja-comum'].map(
+      (name) => ({ art: `product-${name}`, dir: 'assets/img/products', name }),
+    ),
+    { art: 'bear', dir: 'assets/img/speakers', name: 'bear' },
+  ].flatMap(({ art, dir, name }) => [
+    {
+      art,
+      out: `${dir}/${name}.jpg`,
+      width: 1248,
+      height: 936,
       /** @type {'jpeg'} */ format: 'jpeg',
-    }),
-  ),
-  { art: 'bear', out: 'assets/img/speakers/bear.jpg', width: 800, height: 600, format: 'jpeg' },
+      modern: true,
+    },
+    {
+      art,
+      out: `${dir}/thumbs/${name}.jpg`,
+      width: 120,
+      height: 120,
+      /** @type {'jpeg'} */ format: 'jpeg',
+      modern: true,
+    },
+  ]),
   ...['ana', 'bruno', 'carla'].map((name) => ({
     art: `avatar-${name}`,
     out: `assets/img/cards/avatar-${name}.png`,

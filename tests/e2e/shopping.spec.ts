@@ -34,6 +34,9 @@ const deleteButton = (row: Locator) =>
 /** A heading of the top page: during a transition the page beneath or the leaving one shows too. */
 const title = (page: Page, text: string) =>
   page.getByRole('heading', { name: text, exact: true }).last();
+/** The file a picture shows once it has loaded (any of its formats); empty until then. */
+const shownPicture = (picture: Locator) =>
+  picture.evaluate((img: HTMLImageElement) => (img.naturalWidth > 0 ? img.currentSrc : ''));
 const backControl = (page: Page) => page.getByRole('button', { name: 'Voltar' }).last();
 
 /** A finger drag from near the row's end edge towards its start, as the touch screen sends it. */
@@ -146,10 +149,9 @@ test.describe('the item list', () => {
     await expect(title(page, 'Batata doce')).toBeVisible();
     await expect(title(page, `Batata doce | ${price('5.00')}`)).toBeVisible();
     await expect(page.getByText('Donald is a Duck.', { exact: true })).toBeVisible();
-    await expect(page.getByRole('img', { name: 'Batata doce' })).toHaveCSS(
-      'background-image',
-      /assets\/img\/products\/batata-doce\.jpg/,
-    );
+    await expect
+      .poll(() => shownPicture(page.getByRole('img', { name: 'Batata doce' })))
+      .toMatch(/assets\/img\/products\/batata-doce\.(avif|webp|jpg)$/);
     // The tab bar stays: the detail went onto the first tab's stack.
     await expect(page.getByRole('tab', { name: t('TAB1_TITLE') })).toBeVisible();
     await backControl(page).click();
@@ -177,10 +179,9 @@ test.describe('the item detail', () => {
     await openApp(page, 'item-detail');
     await expect(title(page, `Inhame | ${price('6.00')}`)).toBeVisible();
     await expect(page.getByText('Burt is a Bear.', { exact: true })).toBeVisible();
-    await expect(page.getByRole('img', { name: 'Inhame' })).toHaveCSS(
-      'background-image',
-      /assets\/img\/speakers\/bear\.jpg/,
-    );
+    await expect
+      .poll(() => shownPicture(page.getByRole('img', { name: 'Inhame' })))
+      .toMatch(/assets\/img\/speakers\/bear\.(avif|webp|jpg)$/);
     // The only page of its stack: no back control.
     await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
   });
