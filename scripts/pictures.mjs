@@ -34,13 +34,23 @@ const pictures = [
   // Manifest icon: full-bleed square so launchers may mask it to any shape.
   { art: 'logo', out: 'assets/imgs/logo.png', width: 512, height: 512, format: 'png' },
   // Welcome logo, shown at 128 CSS px: 3x for dense phone screens.
-  { art: 'app-badge', out: 'assets/img/appicon.png', width: 384, height: 384, format: 'palette' },
+  {
+    art: 'app-badge',
+    out: 'assets/img/appicon.png',
+    width: 384,
+    height: 384,
+    format: 'palette',
+    modern: true,
+  },
+  // The welcome band covers 45 % of the screen's height: 370 CSS px on a 412 x 823 phone, where
+  // the 2:1 drawing is shown 740 CSS px wide.
   {
     art: 'splash-band',
     out: 'assets/img/splashbg.png',
-    width: 1200,
-    height: 600,
+    width: 2220,
+    height: 1110,
     format: 'palette',
+    modern: true,
   },
   // Tutorial pictures, shown at 216 CSS px.
   ...[1, 2, 3, 4].map((n) => ({
@@ -76,27 +86,23 @@ const pictures = [
       modern: true,
     },
   ]),
+  // The cards sample: 40 CSS px avatars, and pictures across the card (about 384 CSS px, 8:5).
   ...['ana', 'bruno', 'carla'].map((name) => ({
     art: `avatar-${name}`,
     out: `assets/img/cards/avatar-${name}.png`,
-    width: 192,
-    height: 192,
+    width: 120,
+    height: 120,
     /** @type {'palette'} */ format: 'palette',
+    modern: true,
   })),
-  {
-    art: 'card-market',
-    out: 'assets/img/cards/market.jpg',
-    width: 800,
-    height: 500,
-    format: 'jpeg',
-  },
-  {
-    art: 'card-harvest',
-    out: 'assets/img/cards/harvest.jpg',
-    width: 800,
-    height: 500,
-    format: 'jpeg',
-  },
+  ...['market', 'harvest'].map((name) => ({
+    art: `card-${name}`,
+    out: `assets/img/cards/${name}.jpg`,
+    width: 1152,
+    height: 720,
+    /** @type {'jpeg'} */ format: 'jpeg',
+    modern: true,
+  })),
 ];
 
 // The page icon gets its own simpler drawing: the full logo turns to mush at 16 px.

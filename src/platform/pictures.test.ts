@@ -1,5 +1,9 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pictureFiles } from './pictures';
+
+const PUBLIC = join(import.meta.dirname, '../../public');
 
 describe('pictureFiles', () => {
   it.each([
@@ -28,9 +32,24 @@ describe('pictureFiles', () => {
     });
   });
 
+  it('names only copies that exist, for every picture the app ships', () => {
+    const shipped = readdirSync(join(PUBLIC, 'assets/img'), { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.(jpg|png)$/.test(file) && !file.includes('thumbs'))
+      .map((file) => `assets/img/${file.split('\\').join('/')}`);
+    expect(shipped.length).toBeGreaterThan(15);
+    for (const path of shipped) {
+      for (const size of ['full', 'thumb'] as const) {
+        const { src, sources } = pictureFiles(path, size);
+        for (const file of [src, ...sources.map((s) => s.srcset)]) {
+          expect(existsSync(join(PUBLIC, file)), `${file} for ${path}`).toBe(true);
+        }
+      }
+    }
+  });
+
   it.each([
     'data:image/jpeg;base64,/9j/4AAQ',
-    'assets/img/cards/market.jpg',
+    'assets/img/elsewhere/market.jpg',
     'https://elsewhere.example/assets/img/products/cara.jpg',
     'assets/img/products/../../../secret.jpg',
   ])('uses any other picture as it is: %s', (path) => {
