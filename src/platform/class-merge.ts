@@ -44,50 +44,25 @@ const TEXT_OTHER =
   /^(?:left|center|right|justify|start|end|wrap|nowrap|balance|pretty|ellipsis|clip)$/;
 const BG_OTHER =
   /^(?:fixed|local|scroll|clip-.*|origin-.*|auto|cover|contain|center|top|bottom|left|right|.*-top|.*-bottom|repeat.*|no-repeat|none|gradient-.*|linear-.*|radial.*|conic.*|blend-.*)$/;
-// Utilities that take one value, named as Tailwind names them; longest first, so "min-w" is found
-// before "m". Spacing sides are families of their own: px and pl do not clash.
-const VALUED = [
-  'overflow-x',
-  'overflow-y',
-  'overflow',
+// Utilities that take one value, named as Tailwind names them. Spacing sides are families of
+// their own: px and pl do not clash. Two-word names ("min-w") are found by their first word.
+const VALUED = new Set(
+  'duration opacity top right bottom left z w h px py pt pr pb pl ps pe p mx my mt mr mb ml ms me m inset gap overflow'.split(
+    ' ',
+  ),
+);
+const TWO_WORDS = new Set([
   'min-w',
   'min-h',
   'max-w',
   'max-h',
   'inset-x',
   'inset-y',
-  'inset',
   'gap-x',
   'gap-y',
-  'gap',
-  'duration',
-  'opacity',
-  'top',
-  'right',
-  'bottom',
-  'left',
-  'z',
-  'w',
-  'h',
-  'px',
-  'py',
-  'pt',
-  'pr',
-  'pb',
-  'pl',
-  'ps',
-  'pe',
-  'p',
-  'mx',
-  'my',
-  'mt',
-  'mr',
-  'mb',
-  'ml',
-  'ms',
-  'me',
-  'm',
-];
+  'overflow-x',
+  'overflow-y',
+]);
 // A shorthand that comes later also replaces the sides set before it.
 const SIDES: Record<string, string[]> = {
   p: ['px', 'py', 'pt', 'pr', 'pb', 'pl', 'ps', 'pe'],
@@ -113,23 +88,40 @@ export function family(name: string): string | undefined {
   }
   if (base.startsWith('bg-'))
     return BG_OTHER.test(base.slice(3)) ? undefined : `${variants}bg-color`;
-  const unsigned = base.replace(/^-/, '');
-  for (const utility of VALUED) {
-    if (unsigned.startsWith(`${utility}-`)) return variants + utility;
+  const unsigned = base.startsWith('-') ? base.slice(1) : base;
+  const dash = unsigned.indexOf('-');
+  if (dash < 1) return undefined;
+  const second = unsigned.indexOf('-', dash + 1);
+  if (second > 0 && TWO_WORDS.has(unsigned.slice(0, second))) {
+    return variants + unsigned.slice(0, second);
   }
+  const head = unsigned.slice(0, dash);
+  if (VALUED.has(head)) return variants + head;
   return undefined;
 }
 
-/** Joins the arguments and drops every class that a later class of its family overrides. */
-export function cls(...args: unknown[]): string {
-  const names = classes(...args)
-    .split(/\s+/)
-    .filter(Boolean);
+// Widgets compute the same lists over and over (every state of every instance): both the merged
+// lists and the families of single classes are kept. The lists come from a fixed set of widget
+// definitions and the screens' own classes, so the caches stay small; the bound is a safety net.
+const CACHE_LIMIT = 2000;
+const mergedLists = new Map<string, string>();
+const families = new Map<string, string | undefined>();
+
+function familyOf(name: string): string | undefined {
+  if (families.has(name)) return families.get(name);
+  if (families.size >= CACHE_LIMIT) families.clear();
+  const key = family(name);
+  families.set(name, key);
+  return key;
+}
+
+function merge(list: string): string {
+  const names = list.split(/\s+/).filter(Boolean);
   const taken = new Set<string>();
   const kept: string[] = [];
   for (let i = names.length - 1; i >= 0; i--) {
     const name = names[i]!;
-    const key = family(name);
+    const key = familyOf(name);
     if (key !== undefined) {
       if (taken.has(key)) continue;
       taken.add(key);
@@ -139,4 +131,16 @@ export function cls(...args: unknown[]): string {
     kept.push(name);
   }
   return kept.reverse().join(' ');
+}
+
+/** Joins the arguments and drops every class that a later class of its family overrides. */
+export function cls(...args: unknown[]): string {
+  const list = classes(...args);
+  let merged = mergedLists.get(list);
+  if (merged === undefined) {
+    if (mergedLists.size >= CACHE_LIMIT) mergedLists.clear();
+    merged = merge(list);
+    mergedLists.set(list, merged);
+  }
+  return merged;
 }
