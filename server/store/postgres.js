@@ -37,7 +37,10 @@ export function describeUrl(url) {
 
 /**
  * @param {PostgresOptions} options
- * @returns {import('./store.js').AccountStore & { limiters: () => import('../rate-limit.js').LimiterFactory }}
+ * @returns {import('./store.js').AccountStore & {
+ *   limiters: () => import('../rate-limit.js').LimiterFactory,
+ *   pool: pg.Pool,
+ * }}
  */
 export function createPostgresStore(options) {
   const {
@@ -141,6 +144,7 @@ export function createPostgresStore(options) {
     },
 
     limiters: () => postgresLimiters(pool),
+    pool,
   };
 }
 
