@@ -303,6 +303,20 @@ async function postgresMain(duration, connections) {
           }),
         ),
       );
+      // As many callers as the hash queues hold: every login hashes, and p99 is the wait.
+      rows.push(
+        row(
+          `postgres x${instances}: login, ${20 * instances} callers`,
+          await cannon({
+            url: open.map((s) => `${s.url}/api/v1/login`),
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ email, password }),
+            connections: 20 * instances,
+            duration,
+          }),
+        ),
+      );
       await Promise.all(open.map((s) => s.stop()));
       servers = servers.filter((s) => !open.includes(s));
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { MIGRATIONS } from './migrations.js';
+import { MIGRATIONS, MIGRATIONS_TABLE_SQL } from './migrations.js';
 import { createPostgresStore } from './postgres.js';
 import { createTestDatabase, queryOnce } from '../testing/postgres.js';
 
@@ -43,9 +43,9 @@ describe('PostgreSQL store', () => {
     // A database as the first version of the schema left it, before addresses were normalised.
     const seed = async (/** @type {string[]} */ emails) => {
       const url = await freshDatabase();
-      const s = store(url);
-      await s.migrate();
-      await queryOnce(url, 'DELETE FROM schema_migrations WHERE version > 1');
+      await queryOnce(url, MIGRATIONS_TABLE_SQL.postgres);
+      await queryOnce(url, /** @type {string} */ (MIGRATIONS[0].sql?.postgres));
+      await queryOnce(url, "INSERT INTO schema_migrations VALUES (1, 'accounts', now())");
       for (const email of emails) {
         await queryOnce(
           url,
