@@ -76,8 +76,9 @@ function browserPass(title, dist, mode, grep) {
   if (!ok && (!result || result.stats.unexpected === 0)) broken = true;
 }
 
-// Everything against the production build; then the few tests that reach in through the
-// test-only hooks (tagged @hooks: no control of the app leads there) against a build that has them.
+// Everything against the production build; then the few tests tagged @hooks against a build made
+// for them: it has the test-only hooks (no control of the app leads where they go) and request time
+// limits short enough to wait out.
 browserPass('browser tests', 'dist', undefined, ['--grep-invert', '@hooks']);
 browserPass('browser tests with test hooks', 'dist-e2e', 'e2e', ['--grep', '@hooks']);
 

@@ -31,9 +31,11 @@ export function apiBaseUrl(host: string): string {
 
 export function createShell(win: Window = window): Shell {
   const config = readConfig();
-  const http = new FetchHttp();
   const registry = new PageRegistry();
-  const api = new Api(http, apiBaseUrl(config.apiHost || win.location.host));
+  const api = new Api(
+    new FetchHttp({ timeoutMs: config.apiTimeoutMs }),
+    apiBaseUrl(config.apiHost || win.location.host),
+  );
   let settings: Settings | undefined;
   const services: AppServices = {
     items: new Items(),
@@ -49,7 +51,7 @@ export function createShell(win: Window = window): Shell {
     statusBar: new WebStatusBar(win.document),
     splashScreen: new WebSplashScreen(win.document),
     device: new WebDevice(win),
-    translate: new Translate(http),
+    translate: new Translate(new FetchHttp({ timeoutMs: config.catalogueTimeoutMs })),
     alerts: new AlertController(),
     toasts: new ToastController(),
     modals: new ModalController(registry),

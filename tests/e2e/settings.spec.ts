@@ -190,20 +190,26 @@ test.describe('settings on disk', () => {
     expect(errors).toEqual([]);
   });
 
-  test('the last keystroke survives closing the browser at once', async ({ baseURL }) => {
-    let { page, errors } = await launch(baseURL);
-    await openApp(page, 'settings');
-    await expect(nameField(page)).toHaveValue('Cestolino');
-    await nameField(page).press('End');
-    await nameField(page).pressSequentially('xyz');
-    expect(errors).toEqual([]);
-    await context?.close();
+  // Typed at machine speed and closed at once: every keystroke's write must already be under way.
+  const typed = 'abcdefghijklmnopqrstuvwxyz0123456789'.repeat(3).slice(0, 100);
+  for (const trial of [1, 2, 3, 4, 5]) {
+    test(`100 keystrokes survive closing the browser at once (trial ${trial})`, async ({
+      baseURL,
+    }) => {
+      let { page, errors } = await launch(baseURL);
+      await openApp(page, 'settings');
+      await expect(nameField(page)).toHaveValue('Cestolino');
+      await nameField(page).fill('');
+      await nameField(page).pressSequentially(typed);
+      expect(errors).toEqual([]);
+      await context?.close();
 
-    ({ page, errors } = await launch(baseURL));
-    await openApp(page, 'settings');
-    await expect(nameField(page)).toHaveValue('Cestolinoxyz');
-    expect(errors).toEqual([]);
-  });
+      ({ page, errors } = await launch(baseURL));
+      await openApp(page, 'settings');
+      await expect(nameField(page)).toHaveValue(typed);
+      expect(errors).toEqual([]);
+    });
+  }
 });
 
 test.describe('tab container', () => {

@@ -7,7 +7,21 @@ export interface HttpOptions {
   params?: URLSearchParams;
   /** How the answer is read; JSON unless told otherwise. */
   responseType?: 'json' | 'text';
+  /** Overrides the client's time limit for this request, in milliseconds. */
+  timeoutMs?: number;
 }
+
+export interface FetchHttpSettings {
+  /**
+   * How long a request may take, answer body included, before it fails with status 0. A phone
+   * on patchy data can hold a request open for minutes without a word.
+   */
+  timeoutMs?: number;
+  fetchFn?: typeof fetch;
+}
+
+/** The client's time limit when its settings name none. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
 
@@ -27,14 +41,28 @@ export class HttpError extends Error {
     /** 0 when no answer arrived. */
     readonly status: number,
     readonly answer?: unknown,
+    /** Set when the request was given up because its time limit passed. */
+    readonly timedOut = false,
   ) {
-    super(status === 0 ? `${method} ${url}: no answer` : `${method} ${url}: HTTP ${status}`);
+    super(
+      status !== 0
+        ? `${method} ${url}: HTTP ${status}`
+        : timedOut
+          ? `${method} ${url}: no answer in time`
+          : `${method} ${url}: no answer`,
+    );
     this.name = 'HttpError';
   }
 }
 
 export class FetchHttp implements HttpClient {
-  constructor(private readonly fetchFn: typeof fetch = (...a) => fetch(...a)) {}
+  private readonly fetchFn: typeof fetch;
+  readonly timeoutMs: number;
+
+  constructor({ timeoutMs = DEFAULT_TIMEOUT_MS, fetchFn }: FetchHttpSettings = {}) {
+    this.timeoutMs = timeoutMs;
+    this.fetchFn = fetchFn ?? ((...a) => fetch(...a));
+  }
 
   async request<T = unknown>(
     method: HttpMethod,
@@ -45,7 +73,10 @@ export class FetchHttp implements HttpClient {
     const query = options.params?.toString();
     const target = query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url;
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
-    const init: RequestInit = { method, headers };
+    // One signal for the whole exchange: a server that sends its headers and then stalls the
+    // body is given up on as well.
+    const signal = AbortSignal.timeout(options.timeoutMs ?? this.timeoutMs);
+    const init: RequestInit = { method, headers, signal };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
@@ -54,13 +85,26 @@ export class FetchHttp implements HttpClient {
     try {
       response = await this.fetchFn(target, init);
     } catch {
-      throw new HttpError(method, target, 0);
+      throw new HttpError(method, target, 0, undefined, signal.aborted);
     }
-    const text = await response.text().catch(() => '');
+    let text = '';
+    try {
+      // Raced against the signal: not every fetch ties the answer's body to it.
+      text = await Promise.race([response.text(), rejectOnAbort(signal)]);
+    } catch {
+      // A status that arrived still counts, unless the time limit cut the answer short.
+      if (signal.aborted) throw new HttpError(method, target, 0, undefined, true);
+    }
     const parsed = options.responseType === 'text' ? text : parseJson(text);
     if (!response.ok) throw new HttpError(method, target, response.status, parsed);
     return parsed as T;
   }
+}
+
+function rejectOnAbort(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+  });
 }
 
 function parseJson(text: string): unknown {

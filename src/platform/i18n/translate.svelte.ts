@@ -36,11 +36,15 @@ export class Translate {
     void this.#load(code);
   }
 
-  /** Whether the catalogues that lookups need have arrived (or failed for good). */
+  /**
+   * Whether texts can be shown: once the catalogue in use has arrived, without waiting for the
+   * fallback; if it cannot be read, once the fallback has arrived or failed too.
+   */
   get ready(): boolean {
-    return [this.#current, this.#fallback].every(
-      (code) => code === undefined || this.#catalogues[code] !== undefined,
-    );
+    const current = this.#current === undefined ? undefined : this.#catalogues[this.#current];
+    if (current !== undefined && current !== null) return true;
+    if (current === undefined && this.#current !== undefined) return false;
+    return this.#fallback === undefined || this.#catalogues[this.#fallback] !== undefined;
   }
 
   /**
@@ -56,7 +60,13 @@ export class Translate {
   get(key: string): Promise<string>;
   get<K extends string>(keys: readonly K[]): Promise<Record<K, string>>;
   async get(keys: string | readonly string[]): Promise<string | Record<string, string>> {
-    await Promise.all([this.#current, this.#fallback].map((c) => c && this.#loads.get(c)));
+    const wanted = typeof keys === 'string' ? [keys] : keys;
+    if (this.#current !== undefined) await this.#loads.get(this.#current);
+    const current = this.#current === undefined ? undefined : this.#catalogues[this.#current];
+    // The fallback is waited for only when the catalogue in use lacks a key it is asked for.
+    if (!current || wanted.some((k) => typeof current[k] !== 'string')) {
+      if (this.#fallback !== undefined) await this.#loads.get(this.#fallback);
+    }
     if (typeof keys === 'string') return this.#lookup(keys);
     return Object.fromEntries(keys.map((k) => [k, this.#lookup(k)]));
   }
@@ -78,6 +88,7 @@ export class Translate {
         .then(
           (catalogue) => this.#set(code, catalogue),
           (error: unknown) => {
+            // A time limit passed counts as a failure too: lookups go on with the other catalogue.
             console.error(`Translation file ${this.path}${code}.json could not be read:`, error);
             this.#set(code, null);
           },

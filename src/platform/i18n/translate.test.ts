@@ -6,17 +6,27 @@ import { Translate } from './translate.svelte';
 /** An HTTP client serving catalogues by file name; each answer waits until released. */
 function catalogues(files: Record<string, Record<string, string> | Error>) {
   const requested: string[] = [];
-  const releases: (() => void)[] = [];
+  const releases = new Map<string, () => void>();
   const http: HttpClient = {
     request: <T>(_method: string, url: string) => {
       requested.push(url);
-      const file = files[url.split('/').pop()!];
+      const name = url.split('/').pop()!;
+      const file = files[name];
       return new Promise<T>((resolve, reject) => {
-        releases.push(() => (file instanceof Error || !file ? reject(file) : resolve(file as T)));
+        releases.set(name, () =>
+          file instanceof Error || !file ? reject(file) : resolve(file as T),
+        );
       });
     },
   };
-  return { http, requested, release: () => releases.splice(0).forEach((r) => r()) };
+  /** Answers the named requests, or all of them. */
+  const release = (...names: string[]) => {
+    for (const name of names.length > 0 ? names : [...releases.keys()]) {
+      releases.get(name)?.();
+      releases.delete(name);
+    }
+  };
+  return { http, requested, release };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -54,6 +64,42 @@ describe('Translate', () => {
     expect(t.instant('MY_CART')).toBe('My cart');
     expect(t.instant('FINISH_CART')).toBe('FINISH_CART');
     expect(error).toHaveBeenCalledWith(expect.stringContaining('pt-br.json'), undefined);
+    error.mockRestore();
+  });
+
+  it('shows texts once pt-br is in, without waiting for en', async () => {
+    const { http, release } = catalogues({
+      'pt-br.json': { MY_CART: 'Meu carrinho' },
+      'en.json': { MY_CART: 'My cart', FINISH_CART: 'Checkout' },
+    });
+    const t = new Translate(http);
+    t.setDefaultLang('en');
+    t.use('pt-br');
+    release('pt-br.json');
+    expect(await t.get('MY_CART')).toBe('Meu carrinho');
+    expect(t.instant('MY_CART')).toBe('Meu carrinho');
+    // A key pt-br lacks fills in with the English text once that arrives.
+    expect(t.instant('FINISH_CART')).toBe('FINISH_CART');
+    const lacking = t.get('FINISH_CART');
+    release('en.json');
+    expect(await lacking).toBe('Checkout');
+    expect(t.instant('FINISH_CART')).toBe('Checkout');
+  });
+
+  it('waits for en when pt-br cannot be read', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { http, release } = catalogues({ 'en.json': { MY_CART: 'My cart' } });
+    const t = new Translate(http);
+    t.setDefaultLang('en');
+    t.use('pt-br');
+    release('pt-br.json');
+    await flush();
+    expect(t.ready).toBe(false);
+    expect(t.instant('MY_CART')).toBe('');
+    const answer = t.get('MY_CART');
+    release('en.json');
+    expect(await answer).toBe('My cart');
+    expect(t.instant('MY_CART')).toBe('My cart');
     error.mockRestore();
   });
 });

@@ -17,7 +17,7 @@ function wire(answer: () => Response = () => Response.json({ ok: true })) {
     sent.push({ method: init?.method ?? 'GET', url: String(input), body: init?.body as string });
     return Promise.resolve(answer());
   };
-  return { api: new Api(new FetchHttp(fetchFn as typeof fetch), BASE), sent };
+  return { api: new Api(new FetchHttp({ fetchFn: fetchFn as typeof fetch }), BASE), sent };
 }
 
 const withB2 = (): HttpOptions => ({ params: new URLSearchParams({ b: '2' }) });
@@ -186,13 +186,51 @@ describe('Api failures', () => {
   it('fails with status 0 when no answer arrives, without retrying', async () => {
     const sent: string[] = [];
     const api = new Api(
-      new FetchHttp(((url: string) => {
-        sent.push(url);
-        return Promise.reject(new TypeError('Failed to fetch'));
-      }) as typeof fetch),
+      new FetchHttp({
+        fetchFn: ((url: string) => {
+          sent.push(url);
+          return Promise.reject(new TypeError('Failed to fetch'));
+        }) as typeof fetch,
+      }),
       BASE,
     );
-    await expect(api.get('items')).rejects.toMatchObject({ status: 0 });
+    await expect(api.get('items')).rejects.toMatchObject({ status: 0, timedOut: false });
     expect(sent).toEqual([`${BASE}/items`]);
   });
+
+  /** A server that never answers, or sends its headers and then stalls the body. */
+  const stalls: [string, typeof fetch][] = [
+    ['no answer', ((_: string, init: RequestInit) => hangUntilAborted(init)) as typeof fetch],
+    [
+      'a stalled body',
+      (() =>
+        Promise.resolve(
+          new Response(new ReadableStream({ start: () => {} }), { status: 200 }),
+        )) as unknown as typeof fetch,
+    ],
+  ];
+  it.each(stalls)('gives up on %s once the time limit has passed', async (_, fetchFn) => {
+    const http = new FetchHttp({ timeoutMs: 30, fetchFn });
+    const started = Date.now();
+    const error = await http.request('POST', `${BASE}/login`, {}).catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 0, timedOut: true });
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('lets a request set its own time limit, and has one by default', async () => {
+    expect(new FetchHttp().timeoutMs).toBe(20_000);
+    const http = new FetchHttp({
+      timeoutMs: 60_000,
+      fetchFn: ((_: string, init: RequestInit) => hangUntilAborted(init)) as typeof fetch,
+    });
+    await expect(http.request('GET', BASE, undefined, { timeoutMs: 20 })).rejects.toMatchObject({
+      timedOut: true,
+    });
+  });
 });
+
+function hangUntilAborted(init: RequestInit): Promise<Response> {
+  return new Promise((_, reject) =>
+    init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+  );
+}

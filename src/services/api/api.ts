@@ -1,5 +1,6 @@
 // The app's only gateway to its backend: joins an endpoint to the base URL and hands the request
-// to the HTTP client. Transport only: no retry, no time-out, no logging; callers handle failures.
+// to the HTTP client, whose settings hold the time limit. Transport only: no retry, no logging;
+// callers handle failures.
 import type { HttpClient, HttpOptions } from '../../platform/http/http';
 
 /** Query parameters for `get`, added in the record's own key order. */

@@ -145,7 +145,7 @@ describe('User error log', () => {
   ])('never holds the password, for %s', async (_, answer) => {
     const log = debugLines();
     const fetchFn = (() => answer()) as unknown as typeof fetch;
-    const user = new User(new Api(new FetchHttp(fetchFn), BASE));
+    const user = new User(new Api(new FetchHttp({ fetchFn }), BASE));
     await user.login({ email: 'a@b.c', password: PASSWORD }).catch(() => {});
     expect(log).toHaveBeenCalledTimes(1);
     const logged = log.mock.calls[0] ?? [];
