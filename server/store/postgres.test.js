@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { MIGRATIONS, MIGRATIONS_TABLE_SQL } from './migrations.js';
 import { createPostgresStore } from './postgres.js';
 import { createTestDatabase, queryOnce } from '../testing/postgres.js';
+import { build } from '../test-support.js';
 
 /** @type {Awaited<ReturnType<typeof createTestDatabase>>[]} */
 const databases = [];
@@ -97,6 +98,27 @@ describe('PostgreSQL store', () => {
     await expect(s.pool.query('SELECT pg_sleep(1)')).rejects.toThrow(/statement timeout/);
     // The pool is still usable afterwards.
     expect((await s.pool.query('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+  });
+});
+
+describe('PostgreSQL behind the app', () => {
+  it('answers health 503 while the database is gone, and 200 again once it is back', async () => {
+    const db = await createTestDatabase();
+    const s = createPostgresStore({ url: db.url, poolSize: 2, connectTimeoutMs: 1_000 });
+    const { app } = build({ store: s, createLimiter: s.limiters(), logger: false });
+    const health = async () =>
+      (await app.inject({ method: 'GET', url: '/api/v1/health' })).statusCode;
+    expect(await health()).toBe(200);
+    // Ends every connection of the pool, as a restart of the database would.
+    await db.drop();
+    expect(await health()).toBe(503);
+    const admin = new URL(db.url);
+    const name = admin.pathname.slice(1);
+    admin.pathname = '/postgres';
+    await queryOnce(admin.toString(), `CREATE DATABASE ${name}`);
+    // The broken connections were dropped from the pool; new ones reach the new database.
+    expect(await health()).toBe(200);
+    await db.drop();
   });
 });
 
