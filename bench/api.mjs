@@ -290,20 +290,8 @@ async function postgresMain(duration, connections) {
         body: JSON.stringify({ name: 'Bench', email, password }),
       });
       if (signup.status !== 200) throw new Error(`bench signup failed: ${signup.status}`);
-      rows.push(
-        row(
-          `postgres x${instances}: login (hashing)`,
-          await cannon({
-            url: open.map((s) => `${s.url}/api/v1/login`),
-            method: 'POST',
-            headers: json,
-            body: JSON.stringify({ email, password }),
-            connections,
-            duration,
-          }),
-        ),
-      );
-      // As many callers as the hash queues hold: every login hashes, and p99 is the wait.
+      // As many callers as the hash queues hold: every login hashes, and p99 is the wait. It runs
+      // first: the flood below leaves full queues behind that take seconds to drain.
       rows.push(
         row(
           `postgres x${instances}: login, ${20 * instances} callers`,
@@ -313,6 +301,19 @@ async function postgresMain(duration, connections) {
             headers: json,
             body: JSON.stringify({ email, password }),
             connections: 20 * instances,
+            duration,
+          }),
+        ),
+      );
+      rows.push(
+        row(
+          `postgres x${instances}: login (hashing)`,
+          await cannon({
+            url: open.map((s) => `${s.url}/api/v1/login`),
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ email, password }),
+            connections,
             duration,
           }),
         ),
