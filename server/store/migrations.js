@@ -1,5 +1,6 @@
-// Schema steps shared by every store. Each step runs once, in its own transaction together with
-// the row that records it in `schema_migrations`, so a failed step leaves the database as it was.
+// Schema steps shared by every store. Each step runs once and is recorded in `schema_migrations`;
+// a store runs all pending steps in one transaction, so a failed step leaves the database as it
+// was.
 //
 // A step is either SQL per dialect, or a named data step that each store carries out with its
 // own statements (the rules live in plain JavaScript so both stores apply the same ones).

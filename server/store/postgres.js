@@ -148,15 +148,19 @@ export function createPostgresStore(options) {
   };
 }
 
-/** @param {pg.PoolClient} client */
+/**
+ * Runs every pending step in one transaction: a step that fails leaves the database exactly as it
+ * was, the bookkeeping table included.
+ * @param {pg.PoolClient} client
+ */
 async function migrate(client) {
-  await client.query(MIGRATIONS_TABLE_SQL.postgres);
-  const { rows } = await client.query(
-    'SELECT coalesce(max(version), 0) AS version FROM schema_migrations',
-  );
-  for (const step of pendingMigrations(Number(rows[0].version))) {
-    await client.query('BEGIN');
-    try {
+  await client.query('BEGIN');
+  try {
+    await client.query(MIGRATIONS_TABLE_SQL.postgres);
+    const { rows } = await client.query(
+      'SELECT coalesce(max(version), 0) AS version FROM schema_migrations',
+    );
+    for (const step of pendingMigrations(Number(rows[0].version))) {
       if (step.sql) {
         const sql = step.sql.postgres;
         if (sql === undefined) throw new Error(`step ${step.version} has no PostgreSQL form`);
@@ -167,11 +171,11 @@ async function migrate(client) {
         'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, now())',
         [step.version, step.name],
       );
-      await client.query('COMMIT');
-    } catch (err) {
-      await client.query('ROLLBACK');
-      throw err;
     }
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK');
+    throw err;
   }
 }
 

@@ -72,6 +72,12 @@ describe('PostgreSQL store', () => {
       { email: 'ana@x.y' },
       { email: 'ANA@x.y ' },
     ]);
+    expect(await queryOnce(clash, 'SELECT version FROM schema_migrations')).toEqual([
+      { version: 1 },
+    ]);
+    expect(await queryOnce(clash, "SELECT to_regclass('attempt_windows') AS t")).toEqual([
+      { t: null },
+    ]);
   });
 
   it('settles concurrent inserts of one address through separate pools: one created', async () => {

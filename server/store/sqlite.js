@@ -121,22 +121,26 @@ function prepare(db) {
   };
 }
 
-/** @param {import('better-sqlite3').Database} db */
+/**
+ * Runs every pending step in one transaction: a step that fails leaves the file exactly as it
+ * was, the bookkeeping table included.
+ * @param {import('better-sqlite3').Database} db
+ */
 function migrate(db) {
-  db.exec(MIGRATIONS_TABLE_SQL.sqlite);
-  const current = /** @type {number} */ (
-    db.prepare('SELECT coalesce(max(version), 0) FROM schema_migrations').pluck().get()
-  );
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-  );
-  for (const step of pendingMigrations(current)) {
-    db.transaction(() => {
+  db.transaction(() => {
+    db.exec(MIGRATIONS_TABLE_SQL.sqlite);
+    const current = /** @type {number} */ (
+      db.prepare('SELECT coalesce(max(version), 0) FROM schema_migrations').pluck().get()
+    );
+    const record = db.prepare(
+      'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+    );
+    for (const step of pendingMigrations(current)) {
       if (step.sql) db.exec(step.sql.sqlite);
       if (step.data === 'normal-addresses') normaliseAddresses(db);
       record.run(step.version, step.name, new Date().toISOString());
-    }).immediate();
-  }
+    }
+  }).immediate();
 }
 
 /** @param {import('better-sqlite3').Database} db */

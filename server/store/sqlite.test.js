@@ -78,9 +78,7 @@ describe('migrations', () => {
     expect(message).toContain('(id 3)');
     expect(message).toContain('(id 4)');
     expect(message).not.toContain('ok@x.y');
-    // The first step (tables) ran on its own; the failed one left every row as it was.
-    const after = dump(file);
-    expect(after.users).toEqual(before.users);
+    expect(dump(file)).toEqual(before);
   });
 
   it('refuses a database written by a newer server', async () => {
