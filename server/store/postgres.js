@@ -21,6 +21,7 @@ export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
 
 // Instances that start together take turns at the schema (pg_advisory_lock, any constant key).
 const MIGRATION_LOCK = 7_310_252;
+const MIGRATION_STATEMENT_TIMEOUT_MS = 120_000;
 
 /**
  * The address to name in messages: never the password.
@@ -77,11 +78,15 @@ export function createPostgresStore(options) {
         });
       }
       try {
+        // Waiting for another instance's migration, or moving many rows, may take longer than a
+        // request's statement may; it is still bounded.
+        await client.query(`SET statement_timeout = ${MIGRATION_STATEMENT_TIMEOUT_MS}`);
         await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
         try {
           await migrate(client);
         } finally {
           await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+          await client.query('RESET statement_timeout');
         }
       } catch (err) {
         if (err instanceof StoreError) throw err;
@@ -174,7 +179,8 @@ async function migrate(client) {
     }
     await client.query('COMMIT');
   } catch (err) {
-    await client.query('ROLLBACK');
+    // A broken connection cannot roll back; the database does so when it drops the session.
+    await client.query('ROLLBACK').catch(() => {});
     throw err;
   }
 }

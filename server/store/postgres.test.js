@@ -99,7 +99,8 @@ describe('PostgreSQL store', () => {
   });
 
   it('cancels a statement that runs past the statement timeout', async () => {
-    const s = store(shared, { statementTimeoutMs: 100 });
+    // One connection: the one that ran the migration, with its longer limit, must be back at 100 ms.
+    const s = store(shared, { statementTimeoutMs: 100, poolSize: 1 });
     await s.migrate();
     await expect(s.pool.query('SELECT pg_sleep(1)')).rejects.toThrow(/statement timeout/);
     // The pool is still usable afterwards.
