@@ -12,10 +12,35 @@ const en = catalogue('en');
 /** Holds the request open without ever answering, as a dead connection on patchy data does. */
 const hang = (_route: Route): void => {};
 
+/**
+ * The start page carries the catalogues inline; without its copy of these the app fetches them,
+ * as it does whenever the start page comes without them.
+ */
+async function fetchCatalogues(page: Page, ...codes: string[]): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch();
+      let html = await response.text();
+      for (const code of codes) {
+        html = html.replace(
+          new RegExp(
+            `<script type="application/json" data-url="assets/i18n/${code}.json">.*?</script>`,
+            's',
+          ),
+          '',
+        );
+      }
+      await route.fulfill({ status: response.status(), contentType: 'text/html', body: html });
+    },
+  );
+}
+
 const loginButton = (page: Page, texts: Record<string, string>) =>
   page.getByRole('button', { name: texts['LOGIN'], exact: true });
 
 test('texts show as soon as pt-br is in, while en never answers', async ({ page }) => {
+  await fetchCatalogues(page, 'pt-br', 'en');
   await page.route('**/assets/i18n/en.json', hang);
   await openApp(page, 'welcome');
   await expect(loginButton(page, pt)).toBeVisible();
@@ -28,6 +53,7 @@ test.describe('after the time limit', { tag: '@hooks' }, () => {
     page,
     consoleErrors,
   }) => {
+    await fetchCatalogues(page, 'pt-br', 'en');
     await page.route('**/assets/i18n/pt-br.json', hang);
     await openApp(page, 'welcome');
     await expect(loginButton(page, en)).toBeVisible({ timeout: 6000 });
