@@ -3,8 +3,8 @@ import type { Translate } from '../../platform/i18n/translate.svelte';
 import type { NavController } from '../../platform/nav/types';
 import type { AppConfig } from '../../services/config';
 import type { User } from '../../services/user/user';
-import { goOnAfter } from '../../services/user/go-on-after';
-import { HOME_PAGE } from '../../shell/page-names';
+import { goOnAfter } from '../_shared/go-on-after';
+import { HOME_PAGE } from '../../platform/nav/page-names';
 
 /** Signs the user in, then goes on to the main screen whatever the outcome; a failure adds a toast. */
 export class LoginPage {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToastController } from '../../platform/dialogs/toasts.svelte';
 import { HttpError, type HttpClient } from '../../platform/http/http';
 import { Translate } from '../../platform/i18n/translate.svelte';
-import type { NavController } from '../../platform/nav/types';
+import { MemoryNav } from '../../platform/nav/memory-nav';
 import { Api } from '../../services/api/api';
 import { User } from '../../services/user/user';
 import { LoginPage } from './login.svelte';
@@ -34,15 +34,9 @@ function setup(config = { presetEmail: '', presetPassword: '' }) {
 
   // What happened, in order: pushes and toasts, with the user recorded at each push.
   const events: unknown[] = [];
-  const nav: NavController = {
-    push: (name, params) => {
-      events.push({ push: name, params, user: user._user });
-      return Promise.resolve(true);
-    },
-    pop: () => Promise.resolve(false),
-    setRoot: () => Promise.resolve(false),
-    canGoBack: () => false,
-  };
+  const nav = new MemoryNav((kind, call) =>
+    events.push({ [kind]: call?.name, params: call?.params, user: user._user }),
+  );
   const toasts = new ToastController(() => {});
   const show = toasts.show.bind(toasts);
   toasts.show = (options) => {

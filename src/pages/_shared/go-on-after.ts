@@ -1,4 +1,5 @@
 import type { ToastController } from '../../platform/dialogs/toasts.svelte';
+import type { PageName } from '../../platform/nav/page-names';
 import type { NavController } from '../../platform/nav/types';
 
 /**
@@ -10,7 +11,7 @@ export function goOnAfter(
   request: Promise<unknown>,
   navCtrl: NavController,
   toastCtrl: ToastController,
-  home: string,
+  home: PageName,
   errorText: () => string | undefined,
 ): void {
   const goHome = () => void navCtrl.push(home);
