@@ -93,8 +93,9 @@ const backgroundLuminance = (page: Page) =>
   });
 
 /**
- * What sticks out sideways beyond the window and is not clipped by a box that hides or scrolls
- * its overflow (a swipe row's buttons, the slides next to the one on show).
+ * What sticks out sideways beyond the window and is not clipped by a box that hides its overflow
+ * (the slides next to the one on show), and every box that scrolls sideways although it is no
+ * sideways gesture (a swipe row, which snaps, is one).
  */
 const sidewaysOverflow = (page: Page) =>
   page.evaluate(() => {
@@ -103,6 +104,11 @@ const sidewaysOverflow = (page: Page) =>
     if (document.documentElement.scrollWidth > width) found.push('document');
     for (const el of document.body.querySelectorAll('*')) {
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      const style = getComputedStyle(el);
+      const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
+      if (scrolls && el.scrollWidth > el.clientWidth + 1 && !style.scrollSnapType.startsWith('x')) {
+        found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} scrolls sideways`);
+      }
       const rect = el.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
       let left = rect.left;
@@ -162,9 +168,11 @@ for (const size of SIZES) {
           }
 
           if (wide) {
-            const { width, offCentre } = await centredWidth(column);
-            expect(width).toBeLessThanOrEqual(COLUMN);
-            expect(offCentre).toBeLessThanOrEqual(2);
+            // Polled: a page may still be sliding into place.
+            await expect
+              .poll(async () => (await centredWidth(column)).offCentre)
+              .toBeLessThanOrEqual(2);
+            expect((await centredWidth(column)).width).toBeLessThanOrEqual(COLUMN);
             for (const action of screen.actions?.(page) ?? []) {
               expect((await action.last().boundingBox())!.width).toBeLessThanOrEqual(ACTION);
             }
@@ -187,13 +195,33 @@ test.describe('the detail picture', () => {
   });
 });
 
-test('no screen overflows sideways at any width from 320 to 1920 px', async ({ page }) => {
+test('no screen overflows sideways, nor shows a picture taller than the window, from 320 to 1920 px', async ({
+  page,
+}) => {
   test.slow();
+  // Phones upright, phones and tablets held sideways, laptop and desktop windows.
+  const windows = [
+    [320, 568],
+    [360, 640],
+    [600, 960],
+    [767, 412],
+    [768, 412],
+    [1023, 768],
+    [1024, 600],
+    [1440, 900],
+    [1920, 1080],
+  ] as const;
   for (const { segment } of SCREENS) {
     await openApp(page, segment);
-    for (const width of [320, 360, 600, 767, 768, 1023, 1024, 1440, 1920]) {
-      await page.setViewportSize({ width, height: 800 });
+    for (const [width, height] of windows) {
+      await page.setViewportSize({ width, height });
       expect(await sidewaysOverflow(page), `${segment} at ${width} px`).toEqual([]);
+      for (const picture of await pictures(page)) {
+        expect(
+          picture.height,
+          `${segment} at ${width}x${height}: ${picture.name}`,
+        ).toBeLessThanOrEqual(height);
+      }
     }
     await page.setViewportSize({ width: 412, height: 823 });
   }
