@@ -13,6 +13,7 @@ const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as 
 // Evaluated through the DevTools protocol: the app's Content-Security-Policy refuses inline scripts.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
+// Widths in CSS pixels; a measured box may be off by a fraction while a page slides in.
 const COLUMN = 720;
 const ACTION = 400;
 const SIZES = [
@@ -172,9 +173,9 @@ for (const size of SIZES) {
             await expect
               .poll(async () => (await centredWidth(column)).offCentre)
               .toBeLessThanOrEqual(2);
-            expect((await centredWidth(column)).width).toBeLessThanOrEqual(COLUMN);
+            expect((await centredWidth(column)).width).toBeLessThanOrEqual(COLUMN + 0.5);
             for (const action of screen.actions?.(page) ?? []) {
-              expect((await action.last().boundingBox())!.width).toBeLessThanOrEqual(ACTION);
+              expect((await action.last().boundingBox())!.width).toBeLessThanOrEqual(ACTION + 0.5);
             }
           }
         });
