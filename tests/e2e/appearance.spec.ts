@@ -188,7 +188,7 @@ test.describe('the detail picture', () => {
   test('is cropped to fill a phone-wide band and shown whole in a wide one', async ({ page }) => {
     await openApp(page, 'item-detail');
     const band = page.getByRole('img', { name: 'Inhame' });
-    const fit = () => band.evaluate((el) => getComputedStyle(el).backgroundSize);
+    const fit = () => band.evaluate((el) => getComputedStyle(el).objectFit);
     expect(await fit()).toBe('cover');
     await page.setViewportSize({ width: 1280, height: 800 });
     expect(await fit()).toBe('contain');
