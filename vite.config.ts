@@ -45,7 +45,7 @@ export default defineConfig({
               icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
             },
             workbox: {
-              globPatterns: ['**/*.{js,css,html,json,png,jpg,avif,webp,ico,svg,webmanifest}'],
+              globPatterns: ['**/*.{js,css,html,json,png,jpg,avif,ico,svg,webmanifest}'],
               globIgnores: ['**/i18n/!(pt-br|en).json'],
               navigateFallbackDenylist: [/^\/api\//],
               maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

@@ -18,14 +18,14 @@ const png = { compressionLevel: 9, adaptiveFiltering: true };
 // with light dithering looks the same at phone density for a third of the bytes.
 const palettePng = { ...png, palette: true, quality: 92, colours: 256, dither: 0.6, effort: 10 };
 
-// The modern-format copies that markup prefers where it can (<picture> sources, image-set()):
-// AVIF first (a third of the PNG for these drawings), WebP for browsers without it.
+// The modern-format copy that markup prefers where it can (<picture> sources, image-set()): AVIF,
+// a third of the PNG for these drawings. Browsers without it take the original, so a WebP copy
+// would only double what the service worker stores.
 const avif = { quality: 50, effort: 6 };
-const webp = { quality: 70, effort: 6 };
 
 /**
- * `modern`: also write AVIF and WebP copies beside the file (same name, .avif and .webp). The
- * file itself stays: app records and the manifest name it.
+ * `modern`: also write an AVIF copy beside the file (same name, .avif). The file itself stays:
+ * app records and the manifest name it.
  * @typedef {{ art: string, out: string, width: number, height: number, format: 'png' | 'palette' | 'jpeg', modern?: boolean }} Picture
  */
 
@@ -184,7 +184,6 @@ async function main(only) {
       const base = picture.out.replace(/\.[a-z]+$/, '');
       const image = () => rasterise(picture.art, picture.width, picture.height);
       total += await save(`${base}.avif`, await (await image()).avif(avif).toBuffer());
-      total += await save(`${base}.webp`, await (await image()).webp(webp).toBuffer());
     }
   }
   if (!wanted(favicon.art)) return;

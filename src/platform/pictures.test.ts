@@ -25,10 +25,7 @@ describe('pictureFiles', () => {
     const ext = path.slice(path.lastIndexOf('.'));
     expect(pictureFiles(path, size)).toEqual({
       src: `${base}${ext}`,
-      sources: [
-        { srcset: `${base}.avif`, type: 'image/avif' },
-        { srcset: `${base}.webp`, type: 'image/webp' },
-      ],
+      sources: [{ srcset: `${base}.avif`, type: 'image/avif' }],
     });
   });
 

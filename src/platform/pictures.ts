@@ -1,5 +1,5 @@
 // The app's own pictures come with copies drawn for where they are shown (scripts/pictures.mjs):
-// the file at the recorded path, AVIF and WebP copies beside it, and for products a small
+// the file at the recorded path, an AVIF copy beside it, and for products a small
 // thumbnail set for list rows. Any other picture (a camera shot as a data URL, say) is used as is.
 
 export type PictureSize = 'full' | 'thumb';
@@ -22,9 +22,6 @@ export function pictureFiles(path: string, size: PictureSize = 'full'): PictureF
   const base = size === 'thumb' && HAS_THUMBS.test(dir) ? `${dir}thumbs/${name}` : `${dir}${name}`;
   return {
     src: `${base}.${ext}`,
-    sources: [
-      { srcset: `${base}.avif`, type: 'image/avif' },
-      { srcset: `${base}.webp`, type: 'image/webp' },
-    ],
+    sources: [{ srcset: `${base}.avif`, type: 'image/avif' }],
   };
 }

@@ -151,7 +151,7 @@ test.describe('the item list', () => {
     await expect(page.getByText('Donald is a Duck.', { exact: true })).toBeVisible();
     await expect
       .poll(() => shownPicture(page.getByRole('img', { name: 'Batata doce' })))
-      .toMatch(/assets\/img\/products\/batata-doce\.(avif|webp|jpg)$/);
+      .toMatch(/assets\/img\/products\/batata-doce\.(avif|jpg)$/);
     // The tab bar stays: the detail went onto the first tab's stack.
     await expect(page.getByRole('tab', { name: t('TAB1_TITLE') })).toBeVisible();
     await backControl(page).click();
@@ -181,7 +181,7 @@ test.describe('the item detail', () => {
     await expect(page.getByText('Burt is a Bear.', { exact: true })).toBeVisible();
     await expect
       .poll(() => shownPicture(page.getByRole('img', { name: 'Inhame' })))
-      .toMatch(/assets\/img\/speakers\/bear\.(avif|webp|jpg)$/);
+      .toMatch(/assets\/img\/speakers\/bear\.(avif|jpg)$/);
     // The only page of its stack: no back control.
     await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
   });
