@@ -259,6 +259,7 @@ test.describe('the suggestion cards', () => {
       page.getByRole('button', { name: `Batata doce ${price('5.00')}`, exact: true }),
     ).toHaveAccessibleDescription('Donald is a Duck. 7 porções');
     await shot(page, 'suggestions');
+    await page.getByText('7 porções').nth(2).scrollIntoViewIfNeeded();
     const portions = (await page.getByText('7 porções').nth(2).boundingBox())!;
     await page.touchscreen.tap(portions.x + portions.width / 2, portions.y + portions.height / 2);
     await expect(title(page, `Batata doce | ${price('5.00')}`)).toBeVisible();

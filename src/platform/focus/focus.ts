@@ -12,6 +12,13 @@ function reachable(el: HTMLElement, within: Element): boolean {
   return el.checkVisibility?.({ visibilityProperty: true } as CheckVisibilityOptions) ?? true;
 }
 
+// The element that last had focus. A layer that opens makes the page behind it inert in the same
+// update, which takes the focus away from its opener before the layer can note who that was.
+let lastFocused: Element | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => (lastFocused = event.target as Element), true);
+}
+
 export function focusables(container: Element): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) =>
     reachable(el, container),
@@ -30,7 +37,8 @@ export interface TrapOptions {
  */
 export function trapFocus(options: TrapOptions = {}) {
   return (node: HTMLElement) => {
-    const before = document.activeElement;
+    const active = document.activeElement;
+    const before = active && active !== document.body ? active : lastFocused;
     const enter = () => {
       const target = options.initial?.(node) ?? focusables(node)[0];
       target?.focus({ preventScroll: true });
@@ -57,17 +65,20 @@ export function trapFocus(options: TrapOptions = {}) {
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('keydown', onKey);
-      // Back to the opener, unless focus has moved on somewhere else meanwhile (a new page).
-      const active = document.activeElement;
-      const lost = !active || active === document.body || node.contains(active);
-      if (
-        lost &&
-        before instanceof HTMLElement &&
-        before.isConnected &&
-        reachable(before, document.body)
-      ) {
-        before.focus({ preventScroll: true });
-      }
+      // Back to the opener once the layer is out of the way (the page behind it is inert until
+      // the same update has run), unless focus has moved on meanwhile (to a new page, say).
+      queueMicrotask(() => {
+        const active = document.activeElement;
+        const lost = !active || active === document.body || node.contains(active);
+        if (
+          lost &&
+          before instanceof HTMLElement &&
+          before.isConnected &&
+          reachable(before, document.body)
+        ) {
+          before.focus({ preventScroll: true });
+        }
+      });
     };
   };
 }
@@ -80,7 +91,10 @@ export function trapFocus(options: TrapOptions = {}) {
  */
 export function focusTitle(page: HTMLElement): () => void {
   const tryFocus = (): boolean => {
-    const title = [...page.querySelectorAll<HTMLElement>('h1')].find((h) => reachable(h, page));
+    // A screen without a title bar (the tutorial's slides) is announced by its first heading.
+    const title =
+      [...page.querySelectorAll<HTMLElement>('h1')].find((h) => reachable(h, page)) ??
+      [...page.querySelectorAll<HTMLElement>('h2')].find((h) => reachable(h, page));
     if (!title) return false;
     if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
     title.focus({ preventScroll: true });
