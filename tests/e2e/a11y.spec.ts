@@ -48,7 +48,6 @@ test.describe('by finger', () => {
     await fingerDrag(page, { x: 3, y }, { x: 180, y });
     await expect(appMenu(page)).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await page.waitForTimeout(450); // the panel's slide
     await page.getByRole('button', { name: 'Search', exact: true }).tap();
     await expect(title(page, pt.SEARCH_TITLE!)).toBeVisible();
   });
@@ -170,6 +169,19 @@ test('with reduced motion, nothing slides or fades for more than 50 ms', async (
   await pressBack(page);
   await watch();
   expect(Math.max(...samples)).toBeLessThanOrEqual(50);
+
+  // The tutorial's deck is moved by script, not by CSS: after the finger lifts it is in place.
+  await openApp(page);
+  const deck = (await page.locator('.deck').boundingBox())!;
+  const y = deck.y + deck.height / 2;
+  await fingerDrag(page, { x: deck.x + deck.width * 0.8, y }, { x: deck.x + deck.width * 0.3, y });
+  const track = () =>
+    page.evaluate(() => getComputedStyle(document.querySelector('.deck-track')!).transform);
+  await page.waitForTimeout(50);
+  const soon = await track();
+  await page.waitForTimeout(300);
+  expect(await track()).toBe(soon);
+  await expect(page.getByRole('heading').nth(1)).toBeInViewport({ ratio: 0.9 });
 });
 
 // Every screen by its address, and the states a screen reaches only by use. The dark scheme
