@@ -51,6 +51,40 @@ export default ts.config(
     files: ['**/*.svelte', '**/*.svelte.ts'],
     languageOptions: { parserOptions: { parser: ts.parser } },
   },
+  // Dependencies point one way (pages, services, platform) and screens never import each other:
+  // what several screens share sits in pages/_shared/. Tests may import the screens they drive.
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.svelte'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!_shared/|\\.\\./)',
+              message: 'A screen never imports another screen: share it through pages/_shared/.',
+            },
+            { regex: '/shell/', message: 'Screens do not import the shell.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**', 'src/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '/(pages|shell)/', message: 'Services and platform never import upward.' },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: [
       '**/*.js',

@@ -18,17 +18,13 @@
 //   disk ms     from the last input event to the completion of the transaction that holds the
 //               final text (the last transaction for the bare put)
 //   writes      transactions that reached the disk while typing
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
 import { buildApp } from '../server/app.js';
-import { findChromium } from '../scripts/chromium.mjs';
+import { build, launch, median, outDir, percentile, phonePage, table } from './lib.mjs';
 
-const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const dist = join(repoRoot, 'bench', 'out', 'settings-app');
+const dist = join(outDir, 'settings-app');
 
 const { values: args } = parseArgs({
   options: {
@@ -100,13 +96,7 @@ const REFERENCE_PAGE = (/** @type {'idle' | 'put'} */ kind) => `<!doctype html>
 
 function buildProduction() {
   if (args['no-build'] && existsSync(join(dist, 'index.html'))) return;
-  mkdirSync(dist, { recursive: true });
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, DIST_DIR: dist } },
-  );
-  if (result.status !== 0) throw new Error('the production build failed');
+  build(dist);
 }
 
 /** @typedef {{ keyP95: number, handlerP95: number, busy: number, disk?: number, writes: number }} Run */
@@ -118,14 +108,9 @@ function buildProduction() {
  * @returns {Promise<Run>}
  */
 async function typeOnce(browser, origin, kind) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const { context, page, cdp } = await phonePage(browser, { cpu: CPU });
   try {
+    // Added before the first navigation, so it still runs ahead of the page's own scripts.
     await context.addInitScript(PROBE);
     await context.route(`${origin}/__reference-*`, (route) =>
       route.fulfill({
@@ -133,14 +118,11 @@ async function typeOnce(browser, origin, kind) {
         body: REFERENCE_PAGE(kind === 'put' ? 'put' : 'idle'),
       }),
     );
-    const page = await context.newPage();
     /** @type {string[]} */
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     page.on('console', (msg) => void (msg.type() === 'error' && errors.push(msg.text())));
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
 
     const field = page.getByRole('textbox', { name: 'Nome de exibição' });
     if (kind === 'app') {
@@ -221,29 +203,13 @@ async function taskSeconds(cdp) {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-/** @param {number[]} values @param {number} p */
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** @param {number[]} values */
-function median(values) {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function main() {
   buildProduction();
   const server = buildApp({ dbFile: ':memory:', staticRoot: dist, logger: false });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
-  const browser = await chromium.launch({ executablePath });
+  const browser = await launch();
   const kinds = /** @type {const} */ (['app', 'put', 'idle']);
   /** @type {Record<(typeof kinds)[number], Run[]>} */
   const results = { app: [], put: [], idle: [] };
@@ -303,13 +269,6 @@ async function main() {
         1,
       )} ms; target <= 50 ms)`,
   );
-}
-
-/** @param {string[]} header @param {string[][]} rows */
-function table(header, rows) {
-  const all = [header, ...rows];
-  const widths = header.map((_, i) => Math.max(...all.map((r) => r[i].length)));
-  for (const row of all) console.log(row.map((c, i) => c.padEnd(widths[i])).join('  '));
 }
 
 await main();

@@ -23,7 +23,9 @@ function dependenciesOutdated() {
 if (dependenciesOutdated()) {
   console.log('Installing npm dependencies…');
   // better-sqlite3 has no reachable prebuilt binary here: build it from source straight away.
-  run('npm', ['ci', '--no-audit', '--no-fund'], { npm_config_build_from_source: 'true' });
+  // The setting goes to its downloader (prebuild-install reads it through rc) rather than as
+  // npm_config_build_from_source, which npm itself warns about as an unknown config.
+  run('npm', ['ci', '--no-audit', '--no-fund'], { 'prebuild-install_buildFromSource': 'true' });
 }
 
 if (wantBrowser && !findChromium()) {

@@ -1,7 +1,11 @@
-import { existsSync, mkdirSync } from 'node:fs';
+// `npm start`: serves the built front end and the API on one origin. It prints one line with the
+// address; the log then holds only warnings and errors unless LOG_LEVEL asks for more.
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { readSettings } from './config.js';
+import { reason } from './store/store.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -10,27 +14,44 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
  * @returns {never}
  */
 function fail(message) {
-  console.error(`Zelvora could not start: ${message}`);
+  console.error(`Zelvora could not start: ${message.replace(/\s*\n\s*/g, ' ')}`);
   process.exit(1);
 }
 
-const portText = process.env.PORT ?? '8080';
-const port = Number(portText);
-if (!/^\d+$/.test(portText) || port > 65535)
-  fail(`PORT must be a number from 0 to 65535, not "${portText}".`);
-const host = process.env.HOST || '127.0.0.1';
-const corsOrigins = (process.env.CORS_ORIGINS ?? '')
-  .split(',')
-  .map((o) => o.trim())
-  .filter(Boolean);
-const dataDir = path.resolve(repoRoot, process.env.DATA_DIR || 'data');
-const distDir = path.resolve(repoRoot, process.env.DIST_DIR || 'dist');
-
-try {
-  mkdirSync(dataDir, { recursive: true });
-} catch (err) {
-  fail(`cannot create the data folder ${dataDir} (${/** @type {Error} */ (err).message}).`);
+/**
+ * Creates the data folder one level at a time. Node's recursive mkdir loops for ever on a path
+ * under /proc, where every level below the mount refuses to exist.
+ * @param {string} dir an absolute path
+ */
+function ensureFolder(dir) {
+  const missing = [];
+  let at = dir;
+  while (!existsSync(at)) {
+    missing.unshift(at);
+    const parent = path.dirname(at);
+    if (parent === at) break;
+    at = parent;
+  }
+  if (existsSync(at) && !statSync(at).isDirectory()) fail(`${at} is not a folder (DATA_DIR).`);
+  for (const level of missing) {
+    try {
+      mkdirSync(level);
+    } catch (err) {
+      fail(`cannot create the data folder ${dir} (${reason(err)}).`);
+    }
+  }
 }
+
+/** @type {ReturnType<typeof readSettings>} */
+let settings;
+try {
+  settings = readSettings(process.env, repoRoot);
+} catch (err) {
+  fail(reason(err));
+}
+const { port, host, dataDir, distDir } = settings;
+
+ensureFolder(dataDir);
 
 let staticRoot = /** @type {string | null} */ (distDir);
 if (!existsSync(path.join(distDir, 'index.html'))) {
@@ -38,30 +59,22 @@ if (!existsSync(path.join(distDir, 'index.html'))) {
   staticRoot = null;
 }
 
-/** Limits may be raised for test runs that sign in far more often than a person would. */
-function rateLimitFromEnv() {
-  /** @type {{ perAddress?: number, perClient?: number }} */
-  const limits = {};
-  const perAddress = Number(process.env.RATE_LIMIT_PER_ADDRESS);
-  const perClient = Number(process.env.RATE_LIMIT_PER_CLIENT);
-  if (Number.isInteger(perAddress) && perAddress > 0) limits.perAddress = perAddress;
-  if (Number.isInteger(perClient) && perClient > 0) limits.perClient = perClient;
-  return limits;
-}
+const app = buildApp({
+  dbFile: path.join(dataDir, 'zelvora.db'),
+  staticRoot,
+  corsOrigins: settings.corsOrigins,
+  logger: { level: settings.logLevel },
+  rateLimit: settings.rateLimit,
+  trustProxy: settings.trustProxy,
+  timeouts: settings.timeouts,
+});
 
-const dbFile = path.join(dataDir, 'zelvora.db');
-/** @type {ReturnType<typeof buildApp>} */
-let app;
 try {
-  app = buildApp({
-    dbFile,
-    staticRoot,
-    corsOrigins,
-    logger: { level: process.env.LOG_LEVEL || 'info' },
-    rateLimit: rateLimitFromEnv(),
-  });
+  // Opens and checks the database: one it cannot read and write stops the start here.
+  await app.ready();
 } catch (err) {
-  fail(`cannot open the database ${dbFile} (${/** @type {Error} */ (err).message}).`);
+  await app.close().catch(() => {});
+  fail(`${reason(err)}.`);
 }
 
 try {
@@ -75,7 +88,7 @@ try {
     );
   }
   if (code === 'EACCES') fail(`no permission to listen on port ${port} of ${host}.`);
-  fail(/** @type {Error} */ (err).message);
+  fail(reason(err));
 }
 
 const address = app.server.address();

@@ -1,11 +1,25 @@
 /**
+ * Attempt counters. A limiter answers through a promise so that counters kept in a shared
+ * database fit the same shape as the in-memory one.
+ *
+ * @typedef {{ allowed: boolean, retryAfterSeconds: number }} LimitDecision
+ * @typedef {{ hit(key: string): Promise<LimitDecision> }} Limiter
+ * @typedef {object} LimiterSpec
+ * @property {string} name which counter, e.g. "login:client"; keys are counted per name
+ * @property {number} limit attempts allowed per key and window
+ * @property {number} windowMs window length
+ * @typedef {(spec: LimiterSpec) => Limiter} LimiterFactory
+ */
+
+/**
  * Fixed-window attempt counter, kept in memory.
  *
  * Memory stays bounded: expired windows are swept at most once per window length, and when more
  * than `maxEntries` keys are live at once the oldest window is dropped first (a Map iterates in
  * insertion order, and a key is re-inserted whenever its window restarts).
+ * @implements {Limiter}
  */
-export class FixedWindowLimiter {
+export class MemoryLimiter {
   /**
    * @param {object} options
    * @param {number} options.limit attempts allowed per key and window
@@ -28,11 +42,12 @@ export class FixedWindowLimiter {
   }
 
   /**
-   * Counts one attempt for `key`.
+   * Counts one attempt for `key` if it has one left in its window; a refused attempt counts
+   * nothing.
    * @param {string} key
-   * @returns {{ allowed: true } | { allowed: false, retryAfterSeconds: number }}
+   * @returns {Promise<LimitDecision>}
    */
-  hit(key) {
+  async hit(key) {
     const now = this._now();
     if (now >= this._nextSweep) this._sweep(now);
     let w = this._windows.get(key);
@@ -49,22 +64,7 @@ export class FixedWindowLimiter {
       };
     }
     w.count += 1;
-    return { allowed: true };
-  }
-
-  /**
-   * Whether `key` still has an attempt left, without counting one.
-   * @param {string} key
-   * @returns {{ allowed: true } | { allowed: false, retryAfterSeconds: number }}
-   */
-  peek(key) {
-    const now = this._now();
-    const w = this._windows.get(key);
-    if (!w || now >= w.resetAt || w.count < this.limit) return { allowed: true };
-    return {
-      allowed: false,
-      retryAfterSeconds: Math.max(1, Math.ceil((w.resetAt - now) / 1000)),
-    };
+    return { allowed: true, retryAfterSeconds: 0 };
   }
 
   /** @param {number} now */
@@ -83,3 +83,12 @@ export class FixedWindowLimiter {
     }
   }
 }
+
+/**
+ * @param {{ maxEntries?: number }} [options]
+ * @returns {LimiterFactory}
+ */
+export const memoryLimiters =
+  ({ maxEntries } = {}) =>
+  ({ limit, windowMs }) =>
+    new MemoryLimiter({ limit, windowMs, maxEntries });

@@ -6,13 +6,13 @@ import type { Translate } from '../platform/i18n/translate.svelte';
 import { NavStack } from '../platform/nav/nav-stack';
 import type { PageRegistry } from './pages';
 import { segmentFromHash } from './pages';
-import { START_PAGE } from './page-names';
+import { START_PAGE, type PageName } from '../platform/nav/page-names';
 
 export interface MenuEntry {
   /** Shown as it is, never translated. */
   readonly title: string;
   /** The page that the entry makes root. */
-  readonly component: string;
+  readonly component: PageName;
 }
 
 export const MENU_PAGES: readonly MenuEntry[] = [
@@ -30,7 +30,7 @@ export const MENU_PAGES: readonly MenuEntry[] = [
 ];
 
 export class AppRoot {
-  readonly rootPage: string;
+  readonly rootPage: PageName;
   readonly pages: readonly MenuEntry[];
   readonly nav: NavStack;
   alert: Alert | undefined;

@@ -2,13 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   HOME_PAGE,
   ITEMS_TAB_PAGE,
-  PAGES,
-  PageRegistry,
   SETTINGS_TAB_PAGE,
   START_PAGE,
   SUGGESTIONS_TAB_PAGE,
-  segmentFromHash,
-} from './pages';
+} from '../platform/nav/page-names';
+import { MemoryNav } from '../platform/nav/memory-nav';
+import { PAGES, PageRegistry, segmentFromHash } from './pages';
 
 const NAMES = [
   'CardsPage',
@@ -61,7 +60,7 @@ describe('page registry', () => {
     const mod = { default: (() => {}) as never };
     const registry = new PageRegistry([
       {
-        name: 'XPage',
+        name: 'CardsPage',
         segment: 'x',
         priority: 'low',
         defaultHistory: [],
@@ -69,11 +68,20 @@ describe('page registry', () => {
       },
     ]);
     expect(loads).toBe(0);
-    expect(await registry.load('XPage')).toBe(mod);
-    expect(await registry.load('XPage')).toBe(mod);
+    expect(await registry.load('CardsPage')).toBe(mod);
+    expect(await registry.load('CardsPage')).toBe(mod);
     expect(loads).toBe(1);
     expect(registry.load('Unknown')).toBeUndefined();
-    expect(registry.bySegment('x')?.name).toBe('XPage');
+    expect(registry.bySegment('x')?.name).toBe('CardsPage');
+  });
+
+  it('is the only source of page names: the compiler refuses any other', () => {
+    const nav = new MemoryNav();
+    // @ts-expect-error a misspelt page name does not compile
+    void nav.push('ListMastrPage');
+    // @ts-expect-error nor does one that is not in the table
+    new PageRegistry([{ ...PAGES[0]!, name: 'XPage' }]);
+    expect(nav.pushed).toHaveLength(1);
   });
 
   it.each([

@@ -1,50 +1,44 @@
 // The table of every screen: page name, address segment and the screen's module, which loads
 // (as a chunk of its own) on the first navigation that names it.
+import { PAGE_SEGMENTS, type PageName } from '../platform/nav/page-names';
 import type { PageModule, PageResolver } from '../platform/nav/types';
 
 export interface PageEntry {
-  readonly name: string;
+  readonly name: PageName;
   readonly segment: string;
   /** "low": nothing is loaded ahead of the first navigation to the screen. */
   readonly priority: 'low';
   /** Page names placed beneath the screen when it is opened by its address. */
-  readonly defaultHistory: readonly string[];
+  readonly defaultHistory: readonly PageName[];
   readonly load: () => Promise<PageModule>;
 }
 
-export {
-  START_PAGE,
-  HOME_PAGE,
-  ITEMS_TAB_PAGE,
-  SUGGESTIONS_TAB_PAGE,
-  SETTINGS_TAB_PAGE,
-} from './page-names';
+// A record rather than a list, so that a screen missing here fails to compile.
+const SCREENS: Record<PageName, () => Promise<PageModule>> = {
+  CardsPage: () => import('../pages/cards/Cards.svelte'),
+  ContentPage: () => import('../pages/content/Content.svelte'),
+  ItemCreatePage: () => import('../pages/item-create/ItemCreate.svelte'),
+  ItemDetailPage: () => import('../pages/item-detail/ItemDetail.svelte'),
+  ListCartPage: () => import('../pages/list-cart/ListCart.svelte'),
+  ListMasterPage: () => import('../pages/list-master/ListMaster.svelte'),
+  ListSuggestionPage: () => import('../pages/list-suggestion/ListSuggestion.svelte'),
+  LoginPage: () => import('../pages/login/Login.svelte'),
+  MenuPage: () => import('../pages/menu/Menu.svelte'),
+  SearchPage: () => import('../pages/search/Search.svelte'),
+  SettingsPage: () => import('../pages/settings/Settings.svelte'),
+  SignupPage: () => import('../pages/signup/Signup.svelte'),
+  TabsPage: () => import('../pages/tabs/Tabs.svelte'),
+  TutorialPage: () => import('../pages/tutorial/Tutorial.svelte'),
+  WelcomePage: () => import('../pages/welcome/Welcome.svelte'),
+};
 
-function page(name: string, segment: string, load: () => Promise<PageModule>): PageEntry {
-  return { name, segment, priority: 'low', defaultHistory: [], load };
-}
-
-export const PAGES: readonly PageEntry[] = [
-  page('CardsPage', 'cards', () => import('../pages/cards/Cards.svelte')),
-  page('ContentPage', 'content', () => import('../pages/content/Content.svelte')),
-  page('ItemCreatePage', 'item-create', () => import('../pages/item-create/ItemCreate.svelte')),
-  page('ItemDetailPage', 'item-detail', () => import('../pages/item-detail/ItemDetail.svelte')),
-  page('ListCartPage', 'list-cart', () => import('../pages/list-cart/ListCart.svelte')),
-  page('ListMasterPage', 'list-master', () => import('../pages/list-master/ListMaster.svelte')),
-  page(
-    'ListSuggestionPage',
-    'list-suggestion',
-    () => import('../pages/list-suggestion/ListSuggestion.svelte'),
-  ),
-  page('LoginPage', 'login', () => import('../pages/login/Login.svelte')),
-  page('MenuPage', 'menu', () => import('../pages/menu/Menu.svelte')),
-  page('SearchPage', 'search', () => import('../pages/search/Search.svelte')),
-  page('SettingsPage', 'settings', () => import('../pages/settings/Settings.svelte')),
-  page('SignupPage', 'signup', () => import('../pages/signup/Signup.svelte')),
-  page('TabsPage', 'tabs', () => import('../pages/tabs/Tabs.svelte')),
-  page('TutorialPage', 'tutorial', () => import('../pages/tutorial/Tutorial.svelte')),
-  page('WelcomePage', 'welcome', () => import('../pages/welcome/Welcome.svelte')),
-];
+export const PAGES: readonly PageEntry[] = PAGE_SEGMENTS.map(([name, segment]) => ({
+  name,
+  segment,
+  priority: 'low',
+  defaultHistory: [],
+  load: SCREENS[name],
+}));
 
 export class PageRegistry implements PageResolver {
   readonly #byName = new Map<string, PageEntry>();

@@ -2,13 +2,7 @@ import { DestinationType, type Camera } from '../../platform/camera/camera';
 import { cssUrl } from '../../platform/css-url';
 import type { PlatformName } from '../../platform/device/device';
 import type { ModalHandle } from '../../platform/nav/context';
-
-/** The record Done hands back: three texts exactly as entered, no price and no note. */
-export interface NewItem {
-  profilePic: string;
-  name: string;
-  about: string;
-}
+import type { NewItem } from '../../services/items/item';
 
 /** A plain system message box with a single button to acknowledge it. */
 export type MessageBox = (message: string) => void;
@@ -69,7 +63,7 @@ export class ItemCreatePage {
   #lastRead = 0;
 
   constructor(
-    private readonly viewCtrl: ModalHandle | undefined,
+    private readonly viewCtrl: ModalHandle<NewItem> | undefined,
     private readonly camera: Camera,
     platform: PlatformName,
     private readonly messageBox: MessageBox,

@@ -1,3 +1,4 @@
+import type { PageName } from '../../platform/nav/page-names';
 import type { NavController, NavParams } from '../../platform/nav/types';
 import type { Item } from '../../services/items/item';
 import type { Items } from '../../services/items/items';
@@ -15,7 +16,7 @@ export class ItemDetailPage {
     this.item = (navParams.item as Item | null | undefined) ?? items.defaultItem;
   }
 
-  openPage(page: string): void {
+  openPage(page: PageName): void {
     void this.navCtrl.push(page);
   }
 }

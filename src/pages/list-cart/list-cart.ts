@@ -1,4 +1,4 @@
-import { ListMasterPage } from '../list-master/list-master';
+import { ItemListScreen } from '../_shared/catalogue-screen';
 
 /** The cart: the item list's class under a layout of its own (the whole catalogue, fixed totals). */
-export class ListCartPage extends ListMasterPage {}
+export class ListCartPage extends ItemListScreen {}

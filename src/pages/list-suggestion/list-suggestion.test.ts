@@ -1,24 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { NavController, NavParams } from '../../platform/nav/types';
+import { MemoryNav } from '../../platform/nav/memory-nav';
 import { Item } from '../../services/items/item';
 import { Items } from '../../services/items/items';
 import { ListSuggestionPage } from './list-suggestion';
 
-class FakeNav implements NavController {
-  readonly pushed: { name: string; params?: NavParams }[] = [];
-  push(name: string, params?: NavParams): Promise<boolean> {
-    this.pushed.push({ name, params });
-    return Promise.resolve(true);
-  }
-  pop = (): Promise<boolean> => Promise.resolve(false);
-  setRoot = (): Promise<boolean> => Promise.resolve(true);
-  canGoBack = (): boolean => false;
-}
-
 describe('ListSuggestionPage', () => {
   it('follows the catalogue’s live list', () => {
     const items = new Items();
-    const page = new ListSuggestionPage(new FakeNav(), items);
+    const page = new ListSuggestionPage(new MemoryNav(), items);
     expect(page.currentItems).toBe(items.query());
     const added = new Item({ name: 'Caju' });
     items.add(added);
@@ -28,7 +17,7 @@ describe('ListSuggestionPage', () => {
   });
 
   it('opens the detail of that very record, and named pages without parameters', () => {
-    const nav = new FakeNav();
+    const nav = new MemoryNav();
     const page = new ListSuggestionPage(nav, new Items());
     const record = page.currentItems[4]!;
     page.openItem(record);
@@ -42,7 +31,7 @@ describe('ListSuggestionPage', () => {
 
   it('deletes from the catalogue, and has no way to add', () => {
     const items = new Items();
-    const page = new ListSuggestionPage(new FakeNav(), items);
+    const page = new ListSuggestionPage(new MemoryNav(), items);
     const record = page.currentItems[0]!;
     page.deleteItem(record);
     expect(items.query()).not.toContain(record);

@@ -1,4 +1,4 @@
-import { CatalogueScreen } from '../../services/items/catalogue-screen';
+import { CatalogueScreen } from '../_shared/catalogue-screen';
 
 /** The catalogue as a column of suggestion cards (the second tab's root). */
 export class ListSuggestionPage extends CatalogueScreen {

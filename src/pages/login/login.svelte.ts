@@ -1,35 +1,20 @@
-import type { ToastController } from '../../platform/dialogs/toasts.svelte';
-import type { Translate } from '../../platform/i18n/translate.svelte';
-import type { NavController } from '../../platform/nav/types';
-import type { AppConfig } from '../../services/config';
-import type { User } from '../../services/user/user';
-import { goOnAfter } from '../../services/user/go-on-after';
-import { HOME_PAGE } from '../../shell/page-names';
+import { AccountScreen, type AccountScreenDeps } from '../_shared/account-screen.svelte';
 
 /** Signs the user in, then goes on to the main screen whatever the outcome; a failure adds a toast. */
-export class LoginPage {
-  /** Sent as it is, members in this order: the form checks none of the fields. */
-  account = $state({ email: '', password: '' });
-  loginErrorString: string | undefined;
+export class LoginPage extends AccountScreen<{ email: string; password: string }> {
+  constructor(deps: AccountScreenDeps) {
+    super(deps, 'LOGIN_ERROR', {
+      email: deps.config.presetEmail,
+      password: deps.config.presetPassword,
+    });
+  }
 
-  constructor(
-    readonly navCtrl: NavController,
-    readonly user: User,
-    readonly toastCtrl: ToastController,
-    translate: Translate,
-    config: Pick<AppConfig, 'presetEmail' | 'presetPassword'>,
-  ) {
-    this.account = { email: config.presetEmail, password: config.presetPassword };
-    void translate.get('LOGIN_ERROR').then((text) => (this.loginErrorString = text));
+  /** The text of "LOGIN_ERROR", once it has arrived. */
+  get loginErrorString(): string | undefined {
+    return this.errorText;
   }
 
   doLogin(): void {
-    goOnAfter(
-      this.user.login(this.account),
-      this.navCtrl,
-      this.toastCtrl,
-      HOME_PAGE,
-      () => this.loginErrorString,
-    );
+    this.goOnAfter(this.user.login(this.account));
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NavController, PageLifecycle, PageResolver } from '../../platform/nav/types';
+import { MemoryNav } from '../../platform/nav/memory-nav';
+import type { PageLifecycle, PageResolver } from '../../platform/nav/types';
 import { MenuPage } from './menu';
 
 const resolver: PageResolver = {
@@ -7,12 +8,7 @@ const resolver: PageResolver = {
   load: () => undefined,
 };
 
-const rootNav: NavController = {
-  push: vi.fn(() => Promise.resolve(true)),
-  pop: vi.fn(() => Promise.resolve(true)),
-  setRoot: vi.fn(() => Promise.resolve(true)),
-  canGoBack: () => false,
-};
+const rootNav = new MemoryNav();
 
 /** Hooks that record their calls, as a screen of the inner stack would offer them. */
 function screen(log: string[], name: string): PageLifecycle {
@@ -42,8 +38,8 @@ describe('MenuPage', () => {
     expect(page.nav.entries.map((e) => e.name)).toEqual(['LoginPage']);
     page.openPage(page.pages[1]!);
     expect(page.nav.entries.map((e) => e.name)).toEqual(['SignupPage']);
-    expect(rootNav.push).not.toHaveBeenCalled();
-    expect(rootNav.setRoot).not.toHaveBeenCalled();
+    expect(rootNav.pushed).toEqual([]);
+    expect(rootNav.roots).toEqual([]);
   });
 
   it('shows and hides the inner screens only as it is shown and left itself', () => {

@@ -1,11 +1,12 @@
 import { MenuController } from '../../platform/menu/menu.svelte';
 import { NavStack } from '../../platform/nav/nav-stack';
+import type { PageName } from '../../platform/nav/page-names';
 import type { NavController, PageLifecycle, PageResolver } from '../../platform/nav/types';
 
 export interface MenuSampleEntry {
   /** Shown as it is in every language. */
   readonly title: string;
-  readonly component: string;
+  readonly component: PageName;
 }
 
 /**
@@ -13,7 +14,7 @@ export interface MenuSampleEntry {
  * inner stack lives and dies with the screen, so showing the screen again starts a fresh one.
  */
 export class MenuPage implements PageLifecycle {
-  readonly rootPage = 'ContentPage';
+  readonly rootPage: PageName = 'ContentPage';
   readonly pages: readonly MenuSampleEntry[] = [
     { title: 'Sign in', component: 'LoginPage' },
     { title: 'Signup', component: 'SignupPage' },

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { NavController, NavParams } from '../../platform/nav/types';
+import { MemoryNav } from '../../platform/nav/memory-nav';
 import { Item } from '../../services/items/item';
 import { Items } from '../../services/items/items';
 import { SearchPage } from './search.svelte';
 
-class FakeNav implements NavController {
-  readonly pushed: { name: string; params?: NavParams }[] = [];
-  push(name: string, params?: NavParams): Promise<boolean> {
-    this.pushed.push({ name, params });
-    return Promise.resolve(true);
-  }
-  pop = (): Promise<boolean> => Promise.resolve(false);
-  setRoot = (): Promise<boolean> => Promise.resolve(true);
-  canGoBack = (): boolean => false;
-}
-
 function setup() {
-  const nav = new FakeNav();
+  const nav = new MemoryNav();
   const items = new Items();
   const page = new SearchPage(nav, {}, items);
   const type = (value: string) => page.getItems({ target: { value } });

@@ -1,3 +1,4 @@
+import type { PageName } from '../../platform/nav/page-names';
 import type { NavController, NavParams, PageLifecycle } from '../../platform/nav/types';
 import type { Settings, SettingsRecord } from '../../services/settings/settings';
 import { FormGroup, type FormBuilder } from './form.svelte';
@@ -19,7 +20,7 @@ export class SettingsPage implements PageLifecycle {
   pageTitleKey: string = $state('SETTINGS_TITLE');
   pageTitle: string | undefined = $state();
   readonly profileSettings: NavParams = { page: 'profile', pageTitleKey: 'SETTINGS_PAGE_PROFILE' };
-  readonly subSettings = 'SettingsPage';
+  readonly subSettings: PageName = 'SettingsPage';
   // Raw: this is the service's own record, which must not be wrapped in a proxy.
   options: SettingsRecord | undefined = $state.raw();
   form: FormGroup<SettingsRecord> = $state.raw(new FormGroup({}));

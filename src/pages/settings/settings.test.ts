@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { NavController, NavParams } from '../../platform/nav/types';
+import { MemoryNav } from '../../platform/nav/memory-nav';
+import type { NavParams } from '../../platform/nav/types';
 import { MemoryStore } from '../../platform/store/memory-store';
 import { SETTINGS_DEFAULTS } from '../../services/settings/defaults';
 import { Settings, type SettingsRecord } from '../../services/settings/settings';
@@ -8,17 +9,6 @@ import { SettingsPage, type TitleSource } from './settings.svelte';
 
 const KEY = '_settings';
 const DEFAULTS = { option1: true, option2: 'Cestolino', option3: '3', option4: 'Olá' };
-
-class FakeNav implements NavController {
-  readonly pushes: { name: string; params: NavParams | undefined }[] = [];
-  push(name: string, params?: NavParams): Promise<boolean> {
-    this.pushes.push({ name, params });
-    return Promise.resolve(true);
-  }
-  pop = (): Promise<boolean> => Promise.resolve(true);
-  setRoot = (): Promise<boolean> => Promise.resolve(true);
-  canGoBack = (): boolean => false;
-}
 
 /** Answers "text of KEY"; `hold` keeps every answer back until `release`. */
 class FakeTranslate implements TitleSource {
@@ -42,7 +32,7 @@ const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve,
 function setup(options: { stored?: SettingsRecord; params?: NavParams } = {}) {
   const store = new MemoryStore(options.stored ? { [KEY]: options.stored } : {});
   const settings = new Settings(store, SETTINGS_DEFAULTS);
-  const nav = new FakeNav();
+  const nav = new MemoryNav();
   const translate = new FakeTranslate();
   const page = new SettingsPage(nav, settings, new FormBuilder(), options.params ?? {}, translate);
   return { store, settings, nav, translate, page };
@@ -107,7 +97,7 @@ describe('SettingsPage showing', () => {
     const store = new MemoryStore();
     const translate = new FakeTranslate(true);
     const page = new SettingsPage(
-      new FakeNav(),
+      new MemoryNav(),
       new Settings(store, SETTINGS_DEFAULTS),
       new FormBuilder(),
       { page: 'profile', pageTitleKey: 'SETTINGS_PAGE_PROFILE' },
@@ -225,7 +215,7 @@ describe('SettingsPage profile button', () => {
   it('pushes the same screen with the profile parameters onto its own stack', async () => {
     const { page, nav } = await shown();
     page.openProfile();
-    expect(nav.pushes).toEqual([{ name: 'SettingsPage', params: page.profileSettings }]);
-    expect(nav.pushes[0]?.params).toBe(page.profileSettings);
+    expect(nav.pushed).toEqual([{ name: 'SettingsPage', params: page.profileSettings }]);
+    expect(nav.pushed[0]?.params).toBe(page.profileSettings);
   });
 });

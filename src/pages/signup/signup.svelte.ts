@@ -1,39 +1,21 @@
-import type { ToastController } from '../../platform/dialogs/toasts.svelte';
-import type { Translate } from '../../platform/i18n/translate.svelte';
-import type { NavController } from '../../platform/nav/types';
-import type { AppConfig } from '../../services/config';
-import type { User } from '../../services/user/user';
-import { goOnAfter } from '../../services/user/go-on-after';
-import { HOME_PAGE } from '../../shell/page-names';
+import { AccountScreen, type AccountScreenDeps } from '../_shared/account-screen.svelte';
 
 /** Creates an account, then goes on to the main screen whatever the outcome; a failure adds a toast. */
-export class SignupPage {
-  /** Sent as it is, members in this order: the form checks none of the fields. */
-  account = $state({ name: '', email: '', password: '' });
-  signupErrorString: string | undefined;
-
-  constructor(
-    readonly navCtrl: NavController,
-    readonly user: User,
-    readonly toastCtrl: ToastController,
-    translate: Translate,
-    config: Pick<AppConfig, 'presetEmail' | 'presetPassword'>,
-  ) {
-    this.account = {
+export class SignupPage extends AccountScreen<{ name: string; email: string; password: string }> {
+  constructor(deps: AccountScreenDeps) {
+    super(deps, 'SIGNUP_ERROR', {
       name: 'Test Human',
-      email: config.presetEmail,
-      password: config.presetPassword,
-    };
-    void translate.get('SIGNUP_ERROR').then((text) => (this.signupErrorString = text));
+      email: deps.config.presetEmail,
+      password: deps.config.presetPassword,
+    });
+  }
+
+  /** The text of "SIGNUP_ERROR", once it has arrived. */
+  get signupErrorString(): string | undefined {
+    return this.errorText;
   }
 
   doSignup(): void {
-    goOnAfter(
-      this.user.signup(this.account),
-      this.navCtrl,
-      this.toastCtrl,
-      HOME_PAGE,
-      () => this.signupErrorString,
-    );
+    this.goOnAfter(this.user.signup(this.account));
   }
 }

@@ -1,7 +1,12 @@
 import type { Translate } from '../../platform/i18n/translate.svelte';
 import { NavStack } from '../../platform/nav/nav-stack';
 import type { NavController, PageLifecycle, PageResolver } from '../../platform/nav/types';
-import { ITEMS_TAB_PAGE, SETTINGS_TAB_PAGE, SUGGESTIONS_TAB_PAGE } from '../../shell/page-names';
+import {
+  ITEMS_TAB_PAGE,
+  SETTINGS_TAB_PAGE,
+  SUGGESTIONS_TAB_PAGE,
+  type PageName,
+} from '../../platform/nav/page-names';
 
 /**
  * The main screen: three tabs, each with a stack of its own. A tab's stack is made on its first
@@ -32,7 +37,7 @@ export class TabsPage implements PageLifecycle {
     this.#stackAt(0);
   }
 
-  get roots(): readonly string[] {
+  get roots(): readonly PageName[] {
     return [this.tab1Root, this.tab3Root, this.tab4Root];
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Translate } from '../../platform/i18n/translate.svelte';
-import type { NavController, PageLifecycle, PageResolver } from '../../platform/nav/types';
+import { MemoryNav } from '../../platform/nav/memory-nav';
+import type { PageLifecycle, PageResolver } from '../../platform/nav/types';
 import { TabsPage } from './tabs.svelte';
 
 const resolver: PageResolver = {
@@ -8,12 +9,7 @@ const resolver: PageResolver = {
   load: () => undefined,
 };
 
-const nav: NavController = {
-  push: () => Promise.resolve(true),
-  pop: () => Promise.resolve(true),
-  setRoot: () => Promise.resolve(true),
-  canGoBack: () => false,
-};
+const nav = new MemoryNav();
 
 function translateHeldBack(): { translate: Translate; arrive: () => Promise<void> } {
   let answer!: (texts: Record<string, string>) => void;

@@ -1,6 +1,7 @@
 import type { ReadingDirection } from '../../platform/device/device';
 import type { Translate } from '../../platform/i18n/translate.svelte';
 import type { MenuController } from '../../platform/menu/menu.svelte';
+import { HOME_PAGE } from '../../platform/nav/page-names';
 import type { NavController, PageLifecycle } from '../../platform/nav/types';
 
 export interface Slide {
@@ -49,7 +50,7 @@ export class TutorialPage implements PageLifecycle {
   }
 
   startApp(): void {
-    void this.navCtrl.setRoot('TabsPage', {}, { animate: true, direction: 'forward' });
+    void this.navCtrl.setRoot(HOME_PAGE, {}, { animate: true, direction: 'forward' });
   }
 
   onSlideChangeStart(deck: SlideDeck): void {

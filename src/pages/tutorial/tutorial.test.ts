@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Translate } from '../../platform/i18n/translate.svelte';
 import { MenuController } from '../../platform/menu/menu.svelte';
-import type { NavController } from '../../platform/nav/types';
+import { MemoryNav } from '../../platform/nav/memory-nav';
 import { TutorialPage } from './tutorial.svelte';
 
 function setup() {
-  const nav = { setRoot: vi.fn(() => Promise.resolve(true)) } as unknown as NavController;
+  const nav = new MemoryNav();
   const menu = new MenuController();
   const texts = Object.fromEntries(
     [1, 2, 3].flatMap((n) => [
@@ -55,11 +55,10 @@ describe('TutorialPage', () => {
     menu.open();
     expect(menu.isOpen).toBe(false);
     page.startApp();
-    expect(nav.setRoot).toHaveBeenCalledWith(
-      'TabsPage',
-      {},
-      { animate: true, direction: 'forward' },
-    );
+    expect(nav.roots).toEqual([
+      { name: 'TabsPage', params: {}, opts: { animate: true, direction: 'forward' } },
+    ]);
+    expect(nav.pushed).toEqual([]);
     page.willLeave();
     menu.open();
     expect(menu.isOpen).toBe(true);

@@ -1,28 +1,62 @@
 import { describe, expect, it } from 'vitest';
 import { assignSlots, rowWindow } from './window';
 
+const list = { rowHeight: 72, viewportHeight: 767, overscan: 4 };
+const search = { rowHeight: 72, viewportHeight: 700, overscan: 3 };
+
 describe('rowWindow', () => {
-  // 767 px show 11 rows of 72 px (12 with part rows at both edges): 20 rows, 4 beyond each edge.
+  // The item list: 767 px show 11 rows of 72 px (12 with part rows at both edges), so 20 rows,
+  // 4 beyond each edge. Search: 700 px, about ten rows, and 3 beyond each edge, so 17.
   it.each([
-    { name: 'top of a long list', args: [10_000, 72, 0, 767, 4], expected: { start: 0, end: 20 } },
-    { name: 'scrolled', args: [10_000, 72, 7200, 767, 4], expected: { start: 96, end: 116 } },
-    { name: 'part row', args: [10_000, 72, 7236, 767, 4], expected: { start: 96, end: 116 } },
-    { name: 'end of list', args: [100, 72, 6433, 767, 4], expected: { start: 80, end: 100 } },
-    { name: 'past the end', args: [100, 72, 99_999, 767, 4], expected: { start: 80, end: 100 } },
-    { name: 'short list', args: [7, 72, 0, 767, 4], expected: { start: 0, end: 7 } },
-    { name: 'bounced above', args: [7, 72, -50, 767, 0], expected: { start: 0, end: 7 } },
-    { name: 'empty list', args: [0, 72, 0, 767, 4], expected: { start: 0, end: 0 } },
-    { name: 'not measured', args: [50, 72, 0, 0, 4], expected: { start: 0, end: 9 } },
-  ] as const)('$name', ({ args: [count, rowHeight, top, height, overscan], expected }) => {
-    expect(rowWindow(count, rowHeight, top, height, overscan)).toEqual(expected);
+    { name: 'top of a long list', at: { ...list, count: 10_000, scrollTop: 0 }, is: [0, 20] },
+    { name: 'scrolled', at: { ...list, count: 10_000, scrollTop: 7200 }, is: [96, 116] },
+    { name: 'part row', at: { ...list, count: 10_000, scrollTop: 7236 }, is: [96, 116] },
+    { name: 'end of list', at: { ...list, count: 100, scrollTop: 6433 }, is: [80, 100] },
+    { name: 'past the end', at: { ...list, count: 100, scrollTop: 99_999 }, is: [80, 100] },
+    { name: 'short list', at: { ...list, count: 7, scrollTop: 0 }, is: [0, 7] },
+    { name: 'bounced above', at: { ...list, count: 7, scrollTop: -50, overscan: 0 }, is: [0, 7] },
+    { name: 'empty list', at: { ...list, count: 0, scrollTop: 0 }, is: [0, 0] },
+    {
+      name: 'not measured',
+      at: { ...list, count: 50, scrollTop: 0, viewportHeight: 0 },
+      is: [0, 9],
+    },
+    { name: 'search: a few hits', at: { ...search, count: 7, scrollTop: 0 }, is: [0, 7] },
+    { name: 'search: no hits', at: { ...search, count: 0, scrollTop: 0 }, is: [0, 0] },
+    { name: 'search: top', at: { ...search, count: 10_000, scrollTop: 0 }, is: [0, 17] },
+    {
+      name: 'search: mid-list',
+      at: { ...search, count: 10_000, scrollTop: 72_000 },
+      is: [997, 1014],
+    },
+    {
+      name: 'search: into a row',
+      at: { ...search, count: 10_000, scrollTop: 71_999 },
+      is: [996, 1013],
+    },
+    {
+      name: 'search: the very end',
+      at: { ...search, count: 10_000, scrollTop: 719_300 },
+      is: [9983, 10_000],
+    },
+    // The list shrank under a scrolled view: its last rows, never an empty window.
+    { name: 'search: shrank', at: { ...search, count: 5, scrollTop: 72_000 }, is: [0, 5] },
+    { name: 'search: bounced', at: { ...search, count: 10_000, scrollTop: -40 }, is: [0, 17] },
+    {
+      name: 'search: not measured',
+      at: { ...search, count: 10_000, scrollTop: 0, viewportHeight: 0 },
+      is: [0, 7],
+    },
+  ])('$name', ({ at, is: [start, end] }) => {
+    expect(rowWindow(at)).toEqual({ start, end });
   });
 
   it('covers the view with the overscan, in a window of constant length', () => {
-    for (let top = 0; top < 72 * 40; top += 7) {
-      const { start, end } = rowWindow(10_000, 72, top, 767, 4);
+    for (let scrollTop = 0; scrollTop < 72 * 40; scrollTop += 7) {
+      const { start, end } = rowWindow({ ...list, count: 10_000, scrollTop });
       expect(end - start).toBe(20);
-      expect(start * 72).toBeLessThanOrEqual(Math.max(0, top - 4 * 72));
-      expect(end * 72).toBeGreaterThanOrEqual(top + 767 + 3 * 72);
+      expect(start * 72).toBeLessThanOrEqual(Math.max(0, scrollTop - 4 * 72));
+      expect(end * 72).toBeGreaterThanOrEqual(scrollTop + 767 + 3 * 72);
     }
   });
 });

@@ -1,3 +1,6 @@
+// Which rows of a long list of fixed-height rows to keep in the page: the ones in view plus a
+// margin, so that a list of thousands of records costs no more than one screenful of rows.
+
 /** The rows of a fixed-height list to keep in the page for a scroll position. */
 export interface RowWindow {
   /** First index to render. */
@@ -6,13 +9,27 @@ export interface RowWindow {
   end: number;
 }
 
-export function rowWindow(
-  count: number,
-  rowHeight: number,
-  scrollTop: number,
-  viewportHeight: number,
-  overscan: number,
-): RowWindow {
+/** Named rather than positional: five numbers in a row are too easy to pass in the wrong order. */
+export interface RowWindowOptions {
+  /** How many rows the list has. */
+  count: number;
+  /** The height of every row, in pixels. */
+  rowHeight: number;
+  /** How far the list is scrolled; negative while it bounces above its top. */
+  scrollTop: number;
+  /** The height of the visible part of the list; 0 before it is measured. */
+  viewportHeight: number;
+  /** Rows kept beyond each edge of the view. */
+  overscan: number;
+}
+
+export function rowWindow({
+  count,
+  rowHeight,
+  scrollTop,
+  viewportHeight,
+  overscan,
+}: RowWindowOptions): RowWindow {
   if (count <= 0 || rowHeight <= 0) return { start: 0, end: 0 };
   // Always the same number of rows, whatever part of a row shows at the edges: a window that
   // grew and shrank by one row as the list scrolls would build and drop a row each time.

@@ -13,9 +13,9 @@ export interface PageContext {
 
 export const [getPageContext, setPageContext] = createContext<PageContext>();
 
-/** Handle of a screen presented as a modal. */
-export interface ModalHandle {
-  dismiss(value?: unknown): void;
+/** Handle of a screen presented as a modal; `Result` is what its opener gets back. */
+export interface ModalHandle<Result = unknown> {
+  dismiss(value?: Result): void;
 }
 
 export const [getModalHandle, setModalHandle] = createContext<ModalHandle | undefined>();

@@ -1,5 +1,6 @@
 import type { NavParams, PageResolver } from './types';
 import { NavStack } from './nav-stack';
+import type { PageName } from './page-names';
 
 export interface OpenModal {
   readonly id: number;
@@ -19,17 +20,20 @@ export class ModalController {
     return this.#open;
   }
 
-  /** Resolves with the dismiss value (undefined when dismissed without one). */
-  present(name: string, params: NavParams = {}): Promise<unknown> {
+  /**
+   * Resolves with the dismiss value (undefined when dismissed without one). `Result` is what the
+   * presented screen dismisses with: its `ModalHandle<Result>` says the same.
+   */
+  present<Result = unknown>(name: PageName, params: NavParams = {}): Promise<Result | undefined> {
     if (!this.resolver.has(name)) {
       console.error(`Unknown page name: "${name}"`);
       return Promise.resolve(undefined);
     }
-    return new Promise((resolve) => {
+    return new Promise<Result | undefined>((resolve) => {
       const modal: OpenModal = {
         id: nextId++,
         stack: new NavStack(this.resolver, { root: name, params }),
-        dismiss: (value?: unknown) => {
+        dismiss: (value?: Result) => {
           if (!this.#open.includes(modal)) return;
           modal.stack.setActive(false);
           this.#open = this.#open.filter((m) => m !== modal);

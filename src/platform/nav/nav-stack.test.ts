@@ -9,7 +9,7 @@ const resolver: PageResolver = {
 
 /** A stack whose didEnter runs at once, with a log of every hook call. */
 function setup(options: { root?: string; active?: boolean } = { root: 'A' }) {
-  const stack = new NavStack(resolver, { defer: (fn) => fn(), ...options });
+  const stack = new NavStack<string>(resolver, { defer: (fn) => fn(), ...options });
   const log: string[] = [];
   const hooks = (label: string): PageLifecycle => ({
     didLoad: () => log.push(`${label}:didLoad`),
@@ -100,7 +100,7 @@ describe('NavStack', () => {
 
   it('skips didEnter when the screen was left before its transition ended', async () => {
     const pending: (() => void)[] = [];
-    const stack = new NavStack(resolver, { root: 'A', defer: (fn) => pending.push(fn) });
+    const stack = new NavStack<string>(resolver, { root: 'A', defer: (fn) => pending.push(fn) });
     const didEnter = vi.fn();
     stack.attach(stack.top!.id, { didEnter });
     await stack.push('B');

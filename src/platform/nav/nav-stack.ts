@@ -1,24 +1,25 @@
 // A navigation stack of named screens. Pure TypeScript so the rules (push, pop, roots, lifecycle
 // order) are testable in Node; NavStackView renders it.
+import type { PageName } from './page-names';
 import type { NavController, NavOptions, NavParams, PageLifecycle, PageResolver } from './types';
 
-export interface NavEntry {
+export interface NavEntry<Name extends string = PageName> {
   readonly id: number;
-  readonly name: string;
+  readonly name: Name;
   readonly params: NavParams;
 }
 
-type Listener = (entries: readonly NavEntry[]) => void;
+type Listener<Name extends string> = (entries: readonly NavEntry<Name>[]) => void;
 
 let nextId = 1;
 
-export class NavStack implements NavController {
-  #entries: readonly NavEntry[] = [];
+export class NavStack<Name extends string = PageName> implements NavController<Name> {
+  #entries: readonly NavEntry<Name>[] = [];
   #hooks = new Map<number, PageLifecycle>();
   /** The entry whose willEnter ran and whose willLeave has not yet. */
   #shown: number | undefined;
   #active: boolean;
-  #listeners = new Set<Listener>();
+  #listeners = new Set<Listener<Name>>();
   /** Options of the last change, for the view's transition. */
   lastOptions: NavOptions = {};
 
@@ -27,7 +28,7 @@ export class NavStack implements NavController {
   constructor(
     readonly resolver: PageResolver,
     options: {
-      root?: string;
+      root?: NoInfer<Name>;
       params?: NavParams;
       active?: boolean;
       /** When didEnter runs after willEnter: after the entering transition in the browser. */
@@ -41,11 +42,11 @@ export class NavStack implements NavController {
     }
   }
 
-  get entries(): readonly NavEntry[] {
+  get entries(): readonly NavEntry<Name>[] {
     return this.#entries;
   }
 
-  get top(): NavEntry | undefined {
+  get top(): NavEntry<Name> | undefined {
     return this.#entries[this.#entries.length - 1];
   }
 
@@ -53,7 +54,7 @@ export class NavStack implements NavController {
     return this.#active;
   }
 
-  subscribe(listener: Listener): () => void {
+  subscribe(listener: Listener<Name>): () => void {
     this.#listeners.add(listener);
     listener(this.#entries);
     return () => this.#listeners.delete(listener);
@@ -67,7 +68,7 @@ export class NavStack implements NavController {
     return this.#entries.findIndex((e) => e.id === id);
   }
 
-  push(name: string, params: NavParams = {}, opts: NavOptions = {}): Promise<boolean> {
+  push(name: Name, params: NavParams = {}, opts: NavOptions = {}): Promise<boolean> {
     if (!this.#known(name)) return Promise.resolve(false);
     this.#leaveShown();
     this.#change([...this.#entries, makeEntry(name, params)], { direction: 'forward', ...opts });
@@ -84,7 +85,7 @@ export class NavStack implements NavController {
     return Promise.resolve(true);
   }
 
-  setRoot(name: string, params: NavParams = {}, opts: NavOptions = {}): Promise<boolean> {
+  setRoot(name: Name, params: NavParams = {}, opts: NavOptions = {}): Promise<boolean> {
     if (!this.#known(name)) return Promise.resolve(false);
     this.#leaveShown();
     this.#hooks.clear();
@@ -137,7 +138,7 @@ export class NavStack implements NavController {
     return false;
   }
 
-  #change(entries: readonly NavEntry[], opts: NavOptions): void {
+  #change(entries: readonly NavEntry<Name>[], opts: NavOptions): void {
     // The module starts loading with the navigation, not when the view gets round to it.
     const top = entries[entries.length - 1];
     if (top) void this.resolver.load(top.name)?.catch(() => {});
@@ -147,6 +148,6 @@ export class NavStack implements NavController {
   }
 }
 
-function makeEntry(name: string, params: NavParams = {}): NavEntry {
+function makeEntry<Name extends string>(name: Name, params: NavParams = {}): NavEntry<Name> {
   return { id: nextId++, name, params };
 }

@@ -1,3 +1,5 @@
+import type { PageName } from './page-names';
+
 /** Navigation parameters: handed to the new screen as given, by identity. */
 export type NavParams = Record<string, unknown>;
 
@@ -18,11 +20,14 @@ export interface PageLifecycle {
   willLeave?(): void;
 }
 
-/** What every screen gets to move around its own stack. */
-export interface NavController {
-  push(name: string, params?: NavParams, opts?: NavOptions): Promise<boolean>;
+/**
+ * What every screen gets to move around its own stack. Targets are the app's page names; a test
+ * of the stack's own rules may widen them to any string.
+ */
+export interface NavController<Name extends string = PageName> {
+  push(name: Name, params?: NavParams, opts?: NavOptions): Promise<boolean>;
   pop(opts?: NavOptions): Promise<boolean>;
-  setRoot(name: string, params?: NavParams, opts?: NavOptions): Promise<boolean>;
+  setRoot(name: Name, params?: NavParams, opts?: NavOptions): Promise<boolean>;
   canGoBack(): boolean;
 }
 

@@ -23,3 +23,14 @@ export class Item {
     }
   }
 }
+
+/**
+ * The record the creation screen hands back to be added: three texts exactly as entered, no price
+ * and no note. A type rather than an interface, so that it is an `Item` as it stands (the record
+ * is added itself, not copied into a new `Item`).
+ */
+export type NewItem = {
+  profilePic: string;
+  name: string;
+  about: string;
+};

@@ -1,38 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import type { NavController, NavParams } from '../../platform/nav/types';
+import { MemoryNav } from '../../platform/nav/memory-nav';
+import type { PageName } from '../../platform/nav/page-names';
+import type { NavParams } from '../../platform/nav/types';
 import { Item } from '../../services/items/item';
 import { Items } from '../../services/items/items';
 import { ListCartPage } from '../list-cart/list-cart';
-import { ListMasterPage, type ModalPresenter } from './list-master';
-
-class FakeNav implements NavController {
-  readonly pushed: { name: string; params?: NavParams }[] = [];
-  push(name: string, params?: NavParams): Promise<boolean> {
-    this.pushed.push({ name, params });
-    return Promise.resolve(true);
-  }
-  pop = (): Promise<boolean> => Promise.resolve(false);
-  setRoot = (): Promise<boolean> => Promise.resolve(true);
-  canGoBack = (): boolean => false;
-}
+import { ListMasterPage } from '../list-master/list-master';
+import type { ModalPresenter } from './catalogue-screen';
 
 /** A modal that is dismissed with the given value once presented. */
 class FakeModals implements ModalPresenter {
-  readonly presented: { name: string; params?: NavParams }[] = [];
+  readonly presented: { name: PageName; params?: NavParams }[] = [];
   constructor(private readonly dismissWith: unknown) {}
-  present(name: string, params?: NavParams): Promise<unknown> {
+  present<Result>(name: PageName, params?: NavParams): Promise<Result | undefined> {
     this.presented.push({ name, params });
-    return Promise.resolve(this.dismissWith);
+    // Whatever a test hands in, as a screen's dismissal would.
+    return Promise.resolve(this.dismissWith as Result | undefined);
   }
 }
 
-// The cart is built on the item list's class: every case runs against both screens.
+// The item list and the cart share one class shape: every case runs against both screens.
 describe.each([
   { screen: 'ListMasterPage', Page: ListMasterPage },
   { screen: 'ListCartPage', Page: ListCartPage },
 ])('$screen', ({ Page }) => {
   function setup(dismissWith?: unknown) {
-    const nav = new FakeNav();
+    const nav = new MemoryNav();
     const items = new Items();
     const modals = new FakeModals(dismissWith);
     return { nav, items, modals, page: new Page(nav, items, modals) };
@@ -62,7 +55,7 @@ describe.each([
 
   it('deletes the record from the catalogue, and the shown list with it', () => {
     const { items, page } = setup();
-    const other = new Page(new FakeNav(), items, new FakeModals(undefined));
+    const other = new Page(new MemoryNav(), items, new FakeModals(undefined));
     const record = page.currentItems[1]!;
     page.deleteItem(record);
     expect(items.query()).not.toContain(record);

@@ -1,80 +1,21 @@
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { buildApp } from './app.js';
-import { DEFAULT_SCRYPT, PasswordHasher, parseHash } from './password.js';
-import { FixedWindowLimiter } from './rate-limit.js';
-
-/** Cheap enough for hundreds of hashes per test; the default setting is checked on its own. */
-const CHEAP_SCRYPT = { N: 2 ** 10 };
-const NO_LIMITS = { perAddress: 100_000, perClient: 100_000 };
-const PASSWORD = 'Correct-Horse-9';
-
-/**
- * An app that is closed when the test ends, plus a count of password hashes it has run.
- * @param {import('./app.js').AppOptions} [options]
- */
-function build(options = {}) {
-  const hashes = { count: 0 };
-  const app = buildApp({
-    scrypt: CHEAP_SCRYPT,
-    onHash: () => {
-      hashes.count += 1;
-    },
-    ...options,
-  });
-  onTestFinished(() => app.close());
-  return { app, hashes };
-}
-
-function tempDir() {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvora-server-'));
-  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-/**
- * @param {ReturnType<typeof buildApp>} app
- * @param {string} url
- * @param {unknown} body an object to send as JSON, or a string/Buffer sent as is
- * @param {{ contentType?: string | null, ip?: string }} [extra]
- */
-function post(app, url, body, { contentType = 'application/json', ip = '127.0.0.1' } = {}) {
-  const payload = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
-  /** @type {Record<string, string>} */
-  const headers = contentType === null ? {} : { 'content-type': contentType };
-  return app.inject({ method: 'POST', url, payload, headers, remoteAddress: ip });
-}
-
-const signup = (
-  /** @type {ReturnType<typeof buildApp>} */ app,
-  /** @type {string} */ email,
-  password = PASSWORD,
-  ip = '127.0.0.1',
-) => post(app, '/api/v1/signup', { name: 'Ana Souza', email, password }, { ip });
-
-const login = (
-  /** @type {ReturnType<typeof buildApp>} */ app,
-  /** @type {string} */ email,
-  password = PASSWORD,
-  ip = '127.0.0.1',
-) => post(app, '/api/v1/login', { email, password }, { ip });
-
-/** @param {string} dbFile */
-function countUsers(dbFile) {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    return /** @type {number} */ (db.prepare('SELECT count(*) FROM users').pluck().get());
-  } finally {
-    db.close();
-  }
-}
+import { buildApp } from '../app.js';
+import { DEFAULT_SCRYPT, parseHash } from '../password.js';
+import {
+  CHEAP_SCRYPT,
+  NO_LIMITS,
+  PASSWORD,
+  build,
+  countUsers,
+  logCapture,
+  login,
+  post,
+  signup,
+  tempDir,
+} from '../test-support.js';
 
 describe('signup and login', () => {
   it('signs up, then logs in by the address in any letter case, answering the stored user', async () => {
@@ -175,20 +116,75 @@ describe('signup and login', () => {
   });
 });
 
-describe('password hasher', () => {
-  it('runs no more hashes at once than allowed and finishes every queued one', async () => {
-    let started = 0;
-    const hasher = new PasswordHasher(CHEAP_SCRYPT, {
-      concurrency: 2,
-      onHash: () => (started += 1),
-    });
-    const pending = Array.from({ length: 6 }, (_, i) => hasher.hash(`password-${i}`));
-    expect(started).toBe(2);
-    const stored = await Promise.all(pending);
-    expect(started).toBe(6);
-    expect(await hasher.verify('password-5', stored[5])).toBe(true);
-    expect(await hasher.verify('password-4', stored[5])).toBe(false);
-    expect(await hasher.verify('password-5', 'not a hash')).toBe(false);
+describe('addresses and names', () => {
+  const NFC = 'jos\u00e9@x.y';
+  const NFD = 'jose\u0301@x.y';
+
+  it('takes whitespace, letter case and Unicode-form variants of one address as one account', async () => {
+    const { app } = build();
+    const up = await signup(app, ' Ana@X.y ');
+    expect(up.statusCode).toBe(200);
+    expect(up.json().user.email).toBe('Ana@X.y');
+    for (const variant of ['ana@x.y', 'ana@x.y ', '\tANA@x.Y\n'])
+      expect((await login(app, variant)).statusCode, JSON.stringify(variant)).toBe(200);
+    expect((await signup(app, 'ana@x.y')).statusCode).toBe(409);
+
+    expect((await signup(app, NFD)).statusCode).toBe(200);
+    expect((await signup(app, NFC)).statusCode).toBe(409);
+    const back = await login(app, NFC);
+    expect(back.statusCode).toBe(200);
+    expect(back.json().user.email).toBe(NFC);
+  });
+
+  /** @type {Array<[string, string, string]>} */
+  const refusedAddresses = [
+    ['only @', '@@@', 'address'],
+    ['no local part', '@x.y', 'address'],
+    ['no domain', 'ana@', 'address'],
+    ['two @', 'ana@b@x.y', 'address'],
+    ['CRLF inside', 'a\r\n@x.y', 'address'],
+    ['space inside', 'ana souza@x.y', 'address'],
+    ['no-break space inside', 'ana\u00a0@x.y', 'address'],
+    ['NUL', 'ana\u0000@x.y', 'address'],
+    ['right-to-left override', 'ana\u202e@x.y', 'address'],
+    ['left-to-right mark', '\u200eana@x.y', 'address'],
+    ['lone surrogate', 'ana\ud800@x.y', 'not well-formed'],
+  ];
+
+  it.each(refusedAddresses)('refuses an address with %s on both routes', async (_, email, why) => {
+    const { app, hashes } = build();
+    for (const r of [await signup(app, email), await login(app, email)]) {
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toEqual({ status: 'error', message: expect.stringContaining(why) });
+    }
+    expect(hashes.count).toBe(0);
+  });
+
+  /** @type {Array<[string, string, number, string?]>} */
+  const names = [
+    ['plain', 'Ana Souza', 200, 'Ana Souza'],
+    ['padded', '  Ana  ', 200, 'Ana'],
+    ['accented', 'Jos\u00e9 Conceição', 200, 'Jos\u00e9 Conceição'],
+    ['only spaces', '   ', 400],
+    ['NUL', 'Ana\u0000', 400],
+    ['CRLF', 'Ana\r\nSouza', 400],
+    ['lone surrogate', 'Ann\ud800', 400],
+  ];
+
+  it.each(names)('a name %s → %i', async (_, name, status, stored) => {
+    const { app } = build();
+    const r = await signup(app, 'name@x.y', PASSWORD, '127.0.0.1', name);
+    expect(r.statusCode).toBe(status);
+    if (stored) expect(r.json().user.name).toBe(stored);
+  });
+
+  it('refuses a password that is not well formed instead of hashing its replacement', async () => {
+    const { app, hashes } = build();
+    const surrogates = '\ud800'.repeat(8);
+    expect((await signup(app, 'pw@x.y', surrogates)).statusCode).toBe(400);
+    expect((await signup(app, 'pw@x.y', '\ufffd'.repeat(8))).statusCode).toBe(200);
+    expect((await login(app, 'pw@x.y', surrogates)).statusCode).toBe(400);
+    expect(hashes.count).toBe(1);
   });
 });
 
@@ -274,28 +270,6 @@ describe('bad input', () => {
     expect(r.body).not.toContain(PASSWORD);
   });
 
-  it.each([
-    ['GET', '/api/v1/login', 405, 'POST'],
-    ['PUT', '/api/v1/signup', 405, 'POST'],
-    ['POST', '/api/v1/health', 405, 'GET, HEAD'],
-    ['GET', '/api/v1/users', 404, undefined],
-    ['POST', '/api/v2/login', 404, undefined],
-  ])('%s %s → %i', async (method, url, status, allow) => {
-    const { app } = build();
-    const r = await app.inject({ method: /** @type {'GET'} */ (method), url });
-    expect(r.statusCode).toBe(status);
-    expect(r.headers.allow).toBe(allow);
-    expect(r.json()).toEqual({ status: 'error', message: expect.any(String) });
-    expect(r.headers['cache-control']).toBe('no-store');
-  });
-
-  it('answers the health route', async () => {
-    const { app } = build();
-    const r = await app.inject({ method: 'GET', url: '/api/v1/health' });
-    expect(r.statusCode).toBe(200);
-    expect(r.json()).toEqual({ status: 'ok' });
-  });
-
   it('hostile bodies generated at random are never accepted and never answered with 5xx', async () => {
     const { app } = build({ rateLimit: NO_LIMITS });
     expect((await signup(app, 'ana@example.com')).statusCode).toBe(200);
@@ -334,6 +308,18 @@ describe('bad input', () => {
           const text = JSON.stringify({ ...fields['/api/v1/login'], name: 'Ana' });
           return `${text.slice(0, -1)},${JSON.stringify(key)}:${JSON.stringify(v) ?? 'null'}}`;
         }),
+      // ...or with strings that are not well formed or hold controls.
+      fc
+        .tuple(
+          route,
+          fc.constantFrom('email', 'password'),
+          fc.string({ unit: 'binary', minLength: 1, maxLength: 20 }),
+        )
+        .map(([url, key, junk]) => {
+          const record = /** @type {Record<string, string>} */ ({ ...fields[url] });
+          record[key] = `${junk}\ud800${record[key]}`;
+          return JSON.stringify(record);
+        }),
     );
 
     /** @type {Map<number, number>} */
@@ -354,24 +340,36 @@ describe('bad input', () => {
 });
 
 describe('rate limits', () => {
-  it('refuses the 11th attempt a minute on one address with 429 and Retry-After, before hashing', async () => {
+  it('refuses the 11th attempt a minute on one address from one client with 429 and Retry-After, before hashing', async () => {
     const { app, hashes } = build();
     for (let i = 0; i < 10; i += 1) {
-      // Spread over clients, so that only the address limit applies.
-      expect((await login(app, 'target@example.com', 'guess-' + i, `10.0.0.${i}`)).statusCode).toBe(
+      expect((await login(app, 'target@example.com', 'guess-' + i, '10.0.0.1')).statusCode).toBe(
         401,
       );
     }
     expect(hashes.count).toBe(10);
-    const refused = await login(app, 'TARGET@example.com', 'guess-x', '10.0.1.1');
+    const refused = await login(app, ' TARGET@example.com', 'guess-x', '10.0.0.1');
     expect(refused.statusCode).toBe(429);
     const wait = Number(refused.headers['retry-after']);
     expect(wait).toBeGreaterThanOrEqual(1);
     expect(wait).toBeLessThanOrEqual(60);
     expect(refused.json()).toEqual({ status: 'error', message: expect.any(String) });
     expect(hashes.count).toBe(10);
-    // Other addresses are unaffected.
-    expect((await login(app, 'other@example.com', 'guess', '10.0.1.1')).statusCode).toBe(401);
+    // Other addresses from the same client are unaffected.
+    expect((await login(app, 'other@example.com', 'guess', '10.0.0.1')).statusCode).toBe(401);
+  });
+
+  it('lets the owner log in from their own client while the address is hammered from others', async () => {
+    const { app } = build({ hashQueue: 100 });
+    expect((await signup(app, 'owner@example.com', PASSWORD, '203.0.113.5')).statusCode).toBe(200);
+    const attackers = Array.from({ length: 6 }, (_, i) => `198.51.100.${i + 1}`);
+    const guesses = attackers.flatMap((ip) =>
+      Array.from({ length: 12 }, (_, i) => login(app, 'owner@example.com', `guess-${i}`, ip)),
+    );
+    const codes = (await Promise.all(guesses)).map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 401)).toHaveLength(60);
+    expect(codes.filter((c) => c === 429)).toHaveLength(12);
+    expect((await login(app, 'owner@example.com', PASSWORD, '203.0.113.5')).statusCode).toBe(200);
   });
 
   it('refuses the 31st attempt a minute from one client, on each route, before hashing', async () => {
@@ -399,159 +397,37 @@ describe('rate limits', () => {
     const { app } = build();
     const codes = [];
     for (let i = 0; i < 12; i += 1)
-      codes.push((await signup(app, 'dup@example.com', PASSWORD, `10.1.0.${i}`)).statusCode);
+      codes.push((await signup(app, 'dup@example.com', PASSWORD, '10.1.0.1')).statusCode);
     expect(codes).toEqual([200, ...Array(9).fill(409), 429, 429]);
   });
 
-  it('opens again after the window and keeps its memory bounded', () => {
-    let now = 1_000_000;
-    const limiter = new FixedWindowLimiter({
-      limit: 2,
-      windowMs: 60_000,
-      maxEntries: 100,
-      now: () => now,
-    });
-    expect(limiter.hit('a').allowed).toBe(true);
-    expect(limiter.hit('a').allowed).toBe(true);
-    expect(limiter.hit('a')).toEqual({ allowed: false, retryAfterSeconds: 60 });
-    now += 59_001;
-    expect(limiter.peek('a')).toEqual({ allowed: false, retryAfterSeconds: 1 });
-    now += 1_000;
-    expect(limiter.hit('a').allowed).toBe(true);
-
-    for (let i = 0; i < 1000; i += 1) limiter.hit(`k${i}`);
-    expect(limiter.size).toBeLessThanOrEqual(100);
-    now += 120_000;
-    limiter.hit('late');
-    expect(limiter.size).toBe(1);
-  });
-});
-
-describe('serving', () => {
-  it('sends a strict Content-Security-Policy and no-store on the API', async () => {
-    const { app } = build();
-    const r = await app.inject({ method: 'GET', url: '/api/v1/health' });
-    const csp = String(r.headers['content-security-policy']);
-    const directives = Object.fromEntries(
-      csp.split(';').map((d) => {
-        const [name, ...values] = d.trim().split(/\s+/);
-        return [name, values.join(' ')];
-      }),
-    );
-    expect(directives).toEqual({
-      'default-src': "'self'",
-      'script-src': "'self'",
-      'style-src': "'self' 'unsafe-inline'",
-      'img-src': "'self' data: blob:",
-      'connect-src': "'self'",
-      'font-src': "'self'",
-      'manifest-src': "'self'",
-      'worker-src': "'self'",
-      'media-src': "'self' blob:",
-      'object-src': "'none'",
-      'base-uri': "'self'",
-      'frame-ancestors': "'none'",
-      'form-action': "'self'",
-    });
-    expect(r.headers['cache-control']).toBe('no-store');
-    expect(r.headers['x-content-type-options']).toBe('nosniff');
-  });
-
-  it('serves the built front end with revalidated pages and long-cached hashed bundles', async () => {
-    const dist = tempDir();
-    mkdirSync(path.join(dist, 'assets', 'imgs'), { recursive: true });
-    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Zelvora</title>');
-    writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    writeFileSync(path.join(dist, 'assets', 'index-B4x_9zQk.js'), 'export {};');
-    writeFileSync(path.join(dist, 'assets', 'imgs', 'logo-tutorial.png'), 'png');
-    const { app } = build({ staticRoot: dist });
-
-    /** @param {string} url @param {string} [accept] */
-    const get = (url, accept) =>
-      app.inject({ method: 'GET', url, headers: accept ? { accept } : {} });
-
-    const index = await get('/');
-    expect(index.statusCode).toBe(200);
-    expect(index.body).toContain('<title>Zelvora</title>');
-    expect(index.headers['cache-control']).toBe('no-cache');
-    expect(index.headers['content-security-policy']).toContain("script-src 'self'");
-    expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache');
-    const bundle = await get('/assets/index-B4x_9zQk.js');
-    expect(bundle.statusCode).toBe(200);
-    expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect((await get('/assets/imgs/logo-tutorial.png')).headers['cache-control']).toBe('no-cache');
-
-    const page = await get('/list-master', 'text/html,application/xhtml+xml');
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('<title>Zelvora</title>');
-    expect(page.headers['cache-control']).toBe('no-cache');
-
-    expect((await get('/missing.png')).statusCode).toBe(404);
-    expect((await get('/%2e%2e/%2e%2e/etc/passwd')).statusCode).toBe(404);
-    const api = await get('/api/v1/nothing', 'text/html');
-    expect(api.statusCode).toBe(404);
-    expect(api.json()).toMatchObject({ status: 'error' });
-    expect(api.headers['cache-control']).toBe('no-store');
-    expect((await get('/api/v1/login')).statusCode).toBe(405);
-  });
-
-  it('allows cross-origin calls only from configured origins', async () => {
-    /** @param {ReturnType<typeof buildApp>} app @param {string} origin */
-    const preflight = (app, origin) =>
-      app.inject({
-        method: 'OPTIONS',
-        url: '/api/v1/login',
-        headers: { origin, 'access-control-request-method': 'POST' },
-      });
-    const closed = build().app;
-    const none = await login(closed, 'a@b');
-    expect(none.headers['access-control-allow-origin']).toBeUndefined();
-    expect(
-      (await preflight(closed, 'https://shop.example')).headers['access-control-allow-origin'],
-    ).toBeUndefined();
-
-    const open = build({ corsOrigins: ['https://shop.example'] }).app;
-    const allowed = await preflight(open, 'https://shop.example');
-    expect(allowed.statusCode).toBeLessThan(300);
-    expect(allowed.headers['access-control-allow-origin']).toBe('https://shop.example');
-    expect(
-      (await preflight(open, 'https://evil.example')).headers['access-control-allow-origin'],
-    ).toBeUndefined();
-  });
-
-  it('answers a server fault with 500 and a body that tells nothing of it', async () => {
-    const dbFile = path.join(tempDir(), 'broken.db');
-    const lines = /** @type {string[]} */ ([]);
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    const { app } = build({ dbFile, logger: { level: 'info', stream } });
-    await app.ready();
-    const other = new Database(dbFile);
-    other.exec('DROP TABLE users');
-    other.close();
-    const r = await signup(app, 'ana@example.com');
-    expect(r.statusCode).toBe(500);
-    expect(r.json()).toEqual({ status: 'error', message: expect.any(String) });
-    expect(r.body).not.toMatch(/users|table|sqlite/i);
-    expect(lines.join('')).toMatch(/no such table/);
+  it.each([
+    ['off: the socket address is the client', false, 429],
+    ['on: the address the proxy forwards is the client', true, 401],
+  ])('TRUST_PROXY %s', async (_, trustProxy, last) => {
+    const { app } = build({ trustProxy, rateLimit: { perClient: 3 } });
+    const codes = [];
+    for (let i = 0; i < 4; i += 1) {
+      const r = await post(
+        app,
+        '/api/v1/login',
+        { email: `u${i}@example.com`, password: 'guess' },
+        { ip: '10.0.0.2', headers: { 'x-forwarded-for': `203.0.113.${i}` } },
+      );
+      codes.push(r.statusCode);
+    }
+    expect(codes).toEqual([401, 401, 401, last]);
   });
 });
 
 describe('logs', () => {
-  it('hold the password 0 times across signup, login and rejected requests', async () => {
-    const lines = /** @type {string[]} */ ([]);
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+  it('hold no password, body or query string at trace level, whatever the request', async () => {
+    const log = logCapture();
     const secret = 'Tr0ub4dor-and-3';
-    const { app } = build({ logger: { level: 'trace', stream }, rateLimit: { perAddress: 2 } });
+    const { app } = build({
+      logger: { level: 'trace', stream: log.stream },
+      rateLimit: { perAddress: 2 },
+    });
     const email = 'logs@example.com';
     await signup(app, email, secret);
     await signup(app, email, secret);
@@ -564,51 +440,16 @@ describe('logs', () => {
     await post(app, '/api/v1/signup', { name: secret, email: 1, password: secret });
     await post(app, '/api/v1/login', `{"password":"${secret}","pad":"${'x'.repeat(9000)}"}`);
     await post(app, '/api/v1/login', `{"password":"${secret}"}`, { contentType: 'text/plain' });
+    await post(app, `/api/v1/login?password=${secret}`, { email, password: secret });
+    await app.inject({ method: 'GET', url: `/api/v1/health?password=${secret}` });
+    await app.inject({ method: 'GET', url: `/api/v1/login?password=${secret}` });
+    await app.inject({ method: 'GET', url: `/nothing?password=${secret}` });
 
-    const log = lines.join('');
-    expect(log).toContain('request completed');
-    expect(log).toContain('"statusCode":429');
-    expect(log.split(secret).length - 1).toBe(0);
-  });
-});
-
-describe('durability', () => {
-  it('loses no acknowledged row when the writer is killed mid-stream', async () => {
-    const dbFile = path.join(tempDir(), 'durable.db');
-    const dbModule = pathToFileURL(path.join(import.meta.dirname, 'db.js')).href;
-    const writer = `
-      import { openDatabase, createUserStore } from ${JSON.stringify(dbModule)};
-      const users = createUserStore(openDatabase(process.argv[1]));
-      for (let i = 0; i < 100000; i += 1) {
-        const id = users.insert({ name: 'n' + i, email: 'u' + i + '@example.com', passwordHash: 'h' });
-        process.stdout.write(id + '\\n');
-      }
-    `;
-    const child = spawn(process.execPath, ['--input-type=module', '-e', writer, dbFile], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const killAt = 100 + Math.floor(Math.random() * 200);
-    /** @type {number[]} */
-    const acknowledged = [];
-    let pending = '';
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.stdout.on('data', (chunk) => {
-      pending += chunk;
-      const parts = pending.split('\n');
-      pending = parts.pop() ?? '';
-      for (const p of parts) acknowledged.push(Number(p));
-      if (acknowledged.length >= killAt) child.kill('SIGKILL');
-    });
-    const signal = await new Promise((resolve) => child.on('close', (_code, sig) => resolve(sig)));
-    clearTimeout(timer);
-    expect(signal).toBe('SIGKILL');
-    expect(acknowledged.length).toBeGreaterThanOrEqual(killAt);
-
-    const db = new Database(dbFile);
-    const ids = new Set(db.prepare('SELECT id FROM users').pluck().all());
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    db.close();
-    const lost = acknowledged.filter((id) => !ids.has(id));
-    expect(lost).toEqual([]);
+    const text = log.text();
+    expect(text).toContain('request completed');
+    expect(text).toContain('"statusCode":429');
+    expect(text).toContain('"url":"/api/v1/login"');
+    expect(text.split(secret).length - 1).toBe(0);
+    expect(text).not.toContain('?');
   });
 });

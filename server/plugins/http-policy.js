@@ -1,0 +1,122 @@
+// How the server answers over HTTP, whatever the route: security headers, CORS, caching of API
+// answers, the body types it reads, and the shape of every error, 404 and 405. Registered with
+// fastify-plugin so that it applies to the whole app, not only to its own scope.
+import path from 'node:path';
+import fp from 'fastify-plugin';
+import helmet from '@fastify/helmet';
+import cors from '@fastify/cors';
+
+const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  // Svelte and Konsta write inline style attributes; scripts get no such allowance.
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  connectSrc: ["'self'"],
+  fontSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  mediaSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  frameAncestors: ["'none'"],
+  formAction: ["'self'"],
+};
+
+/** @param {string} message */
+export const errorBody = (message) => ({ status: 'error', message });
+
+/** Client-error texts; they never repeat anything from the request. */
+const CLIENT_ERROR_TEXT = new Map([
+  [400, 'The request is not valid.'],
+  [401, 'Wrong e-mail address or password.'],
+  [404, 'Not found.'],
+  [405, 'Method not allowed.'],
+  [408, 'The request took too long to arrive.'],
+  [409, 'An account cannot be created with these details.'],
+  [413, 'The request body is too large.'],
+  [415, 'The request body must be JSON (Content-Type: application/json).'],
+  [429, 'Too many attempts. Please wait and try again.'],
+]);
+
+/** @param {number} status */
+export const clientErrorText = (status) =>
+  CLIENT_ERROR_TEXT.get(status) ?? 'The request cannot be served.';
+
+/** @param {string} pathname */
+const isApiPath = (pathname) => pathname === '/api' || pathname.startsWith('/api/');
+
+/**
+ * @typedef {object} HttpPolicyOptions
+ * @property {string[]} [corsOrigins] origins allowed to call the API from another origin
+ * @property {boolean} [pageFallback] answer a page address with index.html (needs @fastify/static)
+ */
+
+/** @type {import('fastify').FastifyPluginAsync<HttpPolicyOptions>} */
+async function httpPolicy(app, { corsOrigins = [], pageFallback = false }) {
+  // Only JSON bodies are read; anything else is 415 rather than a string that fails validation.
+  app.removeContentTypeParser('text/plain');
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  });
+  if (corsOrigins.length > 0) {
+    await app.register(cors, { origin: corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
+  }
+
+  /** Methods of each API path, gathered as routes are added, for a 405 with Allow. */
+  const apiMethods = /** @type {Map<string, Set<string>>} */ (new Map());
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url)) return;
+    const methods = apiMethods.get(route.url) ?? new Set();
+    for (const m of [route.method].flat()) methods.add(m);
+    apiMethods.set(route.url, methods);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isApiPath(request.url.split('?', 1)[0])) void reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((thrown, request, reply) => {
+    const error = /** @type {Partial<import('fastify').FastifyError>} */ (
+      thrown instanceof Error ? thrown : { message: String(thrown) }
+    );
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 400 && status < 500) {
+      // The error's own message may quote the body (a JSON parse error does), so it stays out of
+      // both the log and the answer.
+      request.log.info({ statusCode: status, code: error.code }, 'request rejected');
+      return reply.code(status).send(errorBody(clientErrorText(status)));
+    }
+    request.log.error(
+      { err: { type: error.name, code: error.code, message: error.message, stack: error.stack } },
+      'request failed',
+    );
+    return reply.code(500).send(errorBody('Something went wrong on our side. Please try again.'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?', 1)[0];
+    if (isApiPath(pathname)) {
+      const methods = apiMethods.get(pathname);
+      if (methods)
+        return reply
+          .code(405)
+          .header('allow', [...methods].join(', '))
+          .send(errorBody(clientErrorText(405)));
+      return reply.code(404).send(errorBody(clientErrorText(404)));
+    }
+    // A screen's own address opened directly gets the app's start page.
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.posix.extname(pathname) &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (pageFallback && wantsPage) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(errorBody(clientErrorText(404)));
+  });
+}
+
+export default fp(httpPolicy, { name: 'http-policy', fastify: '5.x' });

@@ -1,0 +1,47 @@
+// The account store as the routes see it. Every implementation answers through promises, so a
+// networked database fits the same shape as the embedded one.
+
+/**
+ * @typedef {object} UserRow
+ * @property {number} id
+ * @property {string} name
+ * @property {string} email the address in its normal form, letter case as given at signup
+ * @property {string} passwordHash
+ */
+
+/** @typedef {{ result: 'created', id: number } | { result: 'exists' }} InsertOutcome */
+
+/**
+ * @typedef {object} NewUser
+ * @property {string} name
+ * @property {string} email normal form (see accounts/address.js)
+ * @property {string} emailKey the comparison key; unique across accounts
+ * @property {string} passwordHash
+ */
+
+/**
+ * @typedef {object} AccountStore
+ * @property {() => Promise<void>} migrate opens the database and brings its schema up to date;
+ *   rejects with a StoreError that says what to fix
+ * @property {() => Promise<void>} check proves the database can be read and written
+ * @property {(emailKey: string) => Promise<UserRow | undefined>} findByEmail
+ * @property {(user: NewUser) => Promise<InsertOutcome>} insert settles concurrent signups of one
+ *   address: exactly one is 'created'
+ * @property {() => Promise<void>} health runs a query; rejects when the database cannot answer
+ * @property {() => Promise<void>} close
+ */
+
+/** A database the server cannot use; its message is one line meant for the operator. */
+export class StoreError extends Error {
+  /**
+   * @param {string} message
+   * @param {{ cause?: unknown }} [options]
+   */
+  constructor(message, options) {
+    super(message, options);
+    this.name = 'StoreError';
+  }
+}
+
+/** @param {unknown} err */
+export const reason = (err) => (err instanceof Error ? err.message : String(err));

@@ -1,0 +1,93 @@
+// Helpers shared by the backend's tests: an app closed after each test, JSON posts through
+// inject, temporary folders and a log capture.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
+import { onTestFinished } from 'vitest';
+import { buildApp } from './app.js';
+
+/** Cheap enough for hundreds of hashes per test; the default setting is checked on its own. */
+export const CHEAP_SCRYPT = { N: 2 ** 10 };
+export const NO_LIMITS = { perAddress: 100_000, perClient: 100_000 };
+export const PASSWORD = 'Correct-Horse-9';
+
+/** @typedef {ReturnType<typeof buildApp>} App */
+
+/**
+ * An app that is closed when the test ends, plus a count of password hashes it has run.
+ * @param {import('./app.js').AppOptions} [options]
+ */
+export function build(options = {}) {
+  const hashes = { count: 0 };
+  const app = buildApp({
+    scrypt: CHEAP_SCRYPT,
+    onHash: () => {
+      hashes.count += 1;
+    },
+    ...options,
+  });
+  onTestFinished(() => app.close());
+  return { app, hashes };
+}
+
+export function tempDir() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvora-server-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/**
+ * @param {App} app
+ * @param {string} url
+ * @param {unknown} body an object to send as JSON, or a string/Buffer sent as is
+ * @param {{ contentType?: string | null, ip?: string, headers?: Record<string, string> }} [extra]
+ */
+export function post(
+  app,
+  url,
+  body,
+  { contentType = 'application/json', ip = '127.0.0.1', headers = {} } = {},
+) {
+  const payload = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
+  /** @type {Record<string, string>} */
+  const all = contentType === null ? { ...headers } : { 'content-type': contentType, ...headers };
+  return app.inject({ method: 'POST', url, payload, headers: all, remoteAddress: ip });
+}
+
+/**
+ * @param {App} app
+ * @param {string} email
+ */
+export const signup = (app, email, password = PASSWORD, ip = '127.0.0.1', name = 'Ana Souza') =>
+  post(app, '/api/v1/signup', { name, email, password }, { ip });
+
+/**
+ * @param {App} app
+ * @param {string} email
+ */
+export const login = (app, email, password = PASSWORD, ip = '127.0.0.1') =>
+  post(app, '/api/v1/login', { email, password }, { ip });
+
+/** @param {string} dbFile */
+export function countUsers(dbFile) {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    return /** @type {number} */ (db.prepare('SELECT count(*) FROM users').pluck().get());
+  } finally {
+    db.close();
+  }
+}
+
+/** A pino destination that keeps every line, for tests of what the log holds. */
+export function logCapture() {
+  const lines = /** @type {string[]} */ ([]);
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, text: () => lines.join('') };
+}

@@ -1,0 +1,51 @@
+import type { ToastController } from '../../platform/dialogs/toasts.svelte';
+import type { Translate } from '../../platform/i18n/translate.svelte';
+import { HOME_PAGE } from '../../platform/nav/page-names';
+import type { NavController } from '../../platform/nav/types';
+import type { AppConfig } from '../../services/config';
+import type { Account, User } from '../../services/user/user';
+
+/** What the login and signup screens are built from. */
+export interface AccountScreenDeps {
+  navCtrl: NavController;
+  user: User;
+  toastCtrl: ToastController;
+  translate: Pick<Translate, 'get'>;
+  config: Pick<AppConfig, 'presetEmail' | 'presetPassword'>;
+}
+
+/**
+ * The shape login and signup share: an account record sent as it is (the form checks none of
+ * its fields), an error text fetched at construction, and the way they go on after the request.
+ */
+export class AccountScreen<A extends Account> {
+  /** Sent as it is, members in the order the record is made with. */
+  account: A;
+  readonly navCtrl: NavController;
+  readonly user: User;
+  readonly toastCtrl: ToastController;
+  protected errorText: string | undefined;
+
+  constructor(deps: AccountScreenDeps, errorKey: string, account: A) {
+    this.navCtrl = deps.navCtrl;
+    this.user = deps.user;
+    this.toastCtrl = deps.toastCtrl;
+    this.account = $state(account);
+    void deps.translate.get(errorKey).then((text) => (this.errorText = text));
+  }
+
+  /**
+   * Goes on to the main screen whatever the outcome, pushed onto the stack that holds the screen
+   * (which stays beneath with its fields as they were); a failure then adds the error text as a
+   * toast at the top.
+   */
+  protected goOnAfter(request: Promise<unknown>): void {
+    const goHome = () => void this.navCtrl.push(HOME_PAGE);
+    void request.then(goHome, () => {
+      goHome();
+      void this.toastCtrl
+        .create({ message: this.errorText ?? '', duration: 3000, position: 'top' })
+        .present();
+    });
+  }
+}
