@@ -47,7 +47,8 @@ export function trapFocus(options: TrapOptions = {}) {
     queueMicrotask(enter);
 
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab' || !node.isConnected) return;
+      // A layer under another one (a menu under an alert) is inert and leaves Tab to the top.
+      if (event.key !== 'Tab' || !node.isConnected || node.closest('[inert]')) return;
       const all = focusables(node);
       if (all.length === 0) {
         event.preventDefault();
