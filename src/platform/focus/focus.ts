@@ -87,8 +87,8 @@ export function trapFocus(options: TrapOptions = {}) {
 /**
  * Moves focus to the title of the page shown in `page` (its first reachable top-level heading),
  * so that a screen reader announces the new page. A page whose module is still loading gets its
- * title a moment later: the page is watched until the title arrives, `cancel` is called, or a
- * few seconds have passed.
+ * title a moment later: the page is watched until the title arrives, the returned function is
+ * called, something else takes the focus, or a few seconds have passed.
  */
 export function focusTitle(page: HTMLElement): () => void {
   const tryFocus = (): boolean => {
@@ -106,10 +106,17 @@ export function focusTitle(page: HTMLElement): () => void {
     if (tryFocus()) stop();
   });
   const timer = setTimeout(() => stop(), 5000);
+  // Someone who has gone on to a control meanwhile keeps it (a layer that holds the page taking
+  // the focus while it waits is no such step).
+  const onFocus = (event: FocusEvent) => {
+    if (!(event.target instanceof Node && event.target.contains(page))) stop();
+  };
   const stop = () => {
     observer.disconnect();
     clearTimeout(timer);
+    document.removeEventListener('focusin', onFocus);
   };
   observer.observe(page, { childList: true, subtree: true });
+  document.addEventListener('focusin', onFocus);
   return stop;
 }
