@@ -121,7 +121,7 @@ test.describe('exit confirmation', () => {
     const alert = page.getByRole('alertdialog', { name: 'Sair?' });
     await pressBack(page);
     await expect(alert).toBeVisible();
-    await page.mouse.click(10, 10);
+    await page.touchscreen.tap(10, 10);
     await expect(alert).toHaveCount(0);
     await pressBack(page);
     await expect(alert).toBeVisible();
