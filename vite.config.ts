@@ -77,8 +77,25 @@ export default defineConfig({
   resolve: underTest ? { conditions: ['browser'] } : undefined,
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.{js,ts}', 'tests/unit/**/*.test.ts'],
     server: { deps: { inline: ['svelte'] } },
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'server/**/*.test.{js,ts}', 'tests/unit/**/*.test.ts'],
+        },
+      },
+      {
+        // The backend's cases once more, each app on a PostgreSQL database of its own.
+        extends: true,
+        test: {
+          name: 'backend on PostgreSQL',
+          include: ['server/routes/**/*.test.js', 'server/plugins/**/*.test.js'],
+          env: { ZELVORA_TEST_STORE: 'postgres' },
+        },
+      },
+    ],
   },
 });

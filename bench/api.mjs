@@ -1,6 +1,11 @@
 // Load figures for the account backend on loopback.
 //
-//   node bench/api.mjs [--duration 30] [--connections 100]
+//   node bench/api.mjs [--duration 30] [--connections 100] [--store sqlite|postgres]
+//
+// With --store postgres, one and then two instances share one PostgreSQL database (DATABASE_URL,
+// or else a throwaway cluster with fsync on) and the load is spread over the instances. Cases:
+//   health          GET /api/v1/health (a query on the database), production limits
+//   login (hashing) as below; "2xx/s" is logins hashed and answered per second
 //
 // Each server runs in a child process with the production password setting (scrypt N=2^17), so the
 // load generator does not share its event loop. Cases:
@@ -26,6 +31,7 @@ const { values: args } = parseArgs({
   options: {
     duration: { type: 'string', default: '30' },
     connections: { type: 'string', default: '100' },
+    store: { type: 'string', default: 'sqlite' },
     serve: { type: 'string' },
   },
 });
@@ -38,11 +44,18 @@ if (args.serve !== undefined) {
 
 /**
  * Child mode: one server on a free loopback port; exits when the parent closes its stdin.
- * @param {import('../server/app.js').AppOptions} options
+ * @param {import('../server/app.js').AppOptions & { databaseUrl?: string }} options
  */
-async function serve(options) {
+async function serve({ databaseUrl, ...options }) {
   const { buildApp } = await import('../server/app.js');
-  const app = buildApp({ ...options, logger: false });
+  /** @type {import('../server/app.js').AppOptions} */
+  const shared = {};
+  if (databaseUrl) {
+    const { createPostgresStore } = await import('../server/store/postgres.js');
+    const store = createPostgresStore({ url: databaseUrl });
+    Object.assign(shared, { store, createLimiter: store.limiters() });
+  }
+  const app = buildApp({ ...options, ...shared, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   console.log(`LISTENING ${typeof address === 'object' && address ? address.port : 0}`);
@@ -108,6 +121,7 @@ function row(name, r) {
   return {
     case: name,
     'req/s': r.requests.average.toFixed(1),
+    '2xx/s': (r['2xx'] / r.duration).toFixed(1),
     requests: String(r.requests.total),
     'p50 ms': String(r.latency.p50),
     'p99 ms': String(r.latency.p99),
@@ -139,6 +153,8 @@ async function main() {
   if (!(duration > 0 && duration <= 600) || !(connections > 0 && connections <= 1000)) {
     throw new Error('--duration must be 1..600 seconds and --connections 1..1000');
   }
+  if (args.store === 'postgres') return postgresMain(duration, connections);
+  if (args.store !== 'sqlite') throw new Error('--store must be sqlite or postgres');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
   const dist = path.join(dir, 'dist');
   mkdirSync(path.join(dist, 'assets'), { recursive: true });
@@ -208,6 +224,106 @@ async function main() {
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
     rmSync(dir, { recursive: true, force: true });
+  }
+  printTable(rows);
+}
+
+/**
+ * One and then two instances on one PostgreSQL database.
+ * @param {number} duration
+ * @param {number} connections
+ */
+async function postgresMain(duration, connections) {
+  const { startCluster } = await import('../scripts/postgres.mjs');
+  const { default: pg } = await import('pg');
+  const given = process.env.DATABASE_URL;
+  const cluster = given ? null : await startCluster({ durable: true });
+  const serverUrl = given ?? /** @type {NonNullable<typeof cluster>} */ (cluster).url;
+  const json = { 'content-type': 'application/json' };
+  const email = 'bench@example.com';
+  const password = 'bench-password-1';
+  const rows = [];
+  /** @type {Array<{ url: string, stop: () => Promise<void> }>} */
+  let servers = [];
+  console.log(
+    `Benchmark: ${connections} connections, ${duration} s per case, loopback, PostgreSQL.`,
+  );
+  console.log('Password hashing: scrypt N=2^17, r=8, p=1 (about 0.4 s per hash).\n');
+  try {
+    for (const instances of [1, 2]) {
+      // A database of its own per run, so the second starts from nothing as the first did.
+      const name = `zelvora_bench_${instances}_${Date.now()}`;
+      const admin = new pg.Client({ connectionString: serverUrl });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const url = new URL(serverUrl);
+      url.pathname = `/${name}`;
+      const databaseUrl = url.toString();
+
+      const production = await Promise.all(
+        Array.from({ length: instances }, () => startServer({ databaseUrl })),
+      );
+      servers.push(...production);
+      rows.push(
+        row(
+          `postgres x${instances}: health`,
+          await cannon({
+            url: production.map((s) => `${s.url}/api/v1/health`),
+            connections,
+            duration,
+          }),
+        ),
+      );
+      await Promise.all(production.map((s) => s.stop()));
+      servers = servers.filter((s) => !production.includes(s));
+
+      const open = await Promise.all(
+        Array.from({ length: instances }, () =>
+          startServer({ databaseUrl, rateLimit: { perAddress: 1e9, perClient: 1e9 } }),
+        ),
+      );
+      servers.push(...open);
+      const signup = await fetch(`${open[0].url}/api/v1/signup`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ name: 'Bench', email, password }),
+      });
+      if (signup.status !== 200) throw new Error(`bench signup failed: ${signup.status}`);
+      // As many callers as the hash queues hold: every login hashes, and p99 is the wait. It runs
+      // first: the flood below leaves full queues behind that take seconds to drain.
+      rows.push(
+        row(
+          `postgres x${instances}: login, ${20 * instances} callers`,
+          await cannon({
+            url: open.map((s) => `${s.url}/api/v1/login`),
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ email, password }),
+            connections: 20 * instances,
+            duration,
+          }),
+        ),
+      );
+      rows.push(
+        row(
+          `postgres x${instances}: login (hashing)`,
+          await cannon({
+            url: open.map((s) => `${s.url}/api/v1/login`),
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ email, password }),
+            connections,
+            duration,
+          }),
+        ),
+      );
+      await Promise.all(open.map((s) => s.stop()));
+      servers = servers.filter((s) => !open.includes(s));
+    }
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+    cluster?.stop();
   }
   printTable(rows);
 }

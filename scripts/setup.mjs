@@ -1,8 +1,10 @@
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm dependencies and,
-// with --browser, a Chromium for the browser tests (Debian's package where we may install it).
+// with --browser, a Chromium for the browser tests and PostgreSQL for the backend's tests
+// (Debian's packages where we may install them).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { MISSING_TEXT, SETTING, findPostgresBin } from './postgres.mjs';
 
 const wantBrowser = process.argv.includes('--browser');
 
@@ -28,22 +30,42 @@ if (dependenciesOutdated()) {
   run('npm', ['ci', '--no-audit', '--no-fund'], { 'prebuild-install_buildFromSource': 'true' });
 }
 
+const mayInstall =
+  process.getuid?.() === 0 &&
+  spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+let aptUpdated = false;
+
+/** @param {string} pkg */
+function aptInstall(pkg) {
+  if (!aptUpdated) execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  aptUpdated = true;
+  execFileSync('apt-get', ['install', '-y', '-qq', pkg], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
 if (wantBrowser && !findChromium()) {
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (isRoot && hasApt) {
+  if (mayInstall) {
     console.log('Installing Chromium from the system packages…');
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    aptInstall('chromium');
   }
   if (!findChromium()) {
     console.error(
       'The browser tests need Chromium. Install it (Debian: apt-get install chromium) or set ' +
         'CHROME_PATH to a Chromium or Chrome executable.',
     );
+    process.exit(1);
+  }
+}
+
+if (wantBrowser && !process.env[SETTING] && !findPostgresBin()) {
+  if (mayInstall) {
+    console.log('Installing PostgreSQL from the system packages…');
+    aptInstall('postgresql');
+  }
+  if (!findPostgresBin()) {
+    console.error(MISSING_TEXT);
     process.exit(1);
   }
 }

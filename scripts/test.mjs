@@ -1,9 +1,11 @@
-// Runs every test: the code checks, the unit tests (Vitest) and the browser tests (Playwright
-// against the production build), then prints one line summed from the runners' own reports.
+// Runs every test: the code checks, the unit tests (Vitest, the backend's against SQLite and a
+// throwaway PostgreSQL server) and the browser tests (Playwright against the production build),
+// then prints one line summed from the runners' own reports.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SETTING, testServer } from './postgres.mjs';
 
 const out = mkdtempSync(join(tmpdir(), 'zelvora-test-'));
 let passed = 0;
@@ -26,14 +28,25 @@ if (!step('checks', 'npm', ['run', '--silent', 'check'])) {
   broken = true;
 }
 
+// Stopped when the unit tests end, however they end (also on Ctrl-C: see postgres.mjs).
+/** @type {{ url: string, stop: () => void } | null} */
+let database = null;
+try {
+  database = await testServer();
+} catch (err) {
+  console.log(`\n${/** @type {Error} */ (err).message}`);
+  failed += 1;
+  broken = true;
+}
+
 const vitestReport = join(out, 'vitest.json');
-const unitOk = step('unit tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestReport}`,
-]);
+const unitOk = step(
+  'unit tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+  database ? { [SETTING]: database.url } : {},
+);
+database?.stop();
 const unit = readJson(vitestReport);
 if (unit) {
   passed += unit.numPassedTests;

@@ -3,6 +3,11 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_TIMEOUTS } from './app.js';
+import {
+  DEFAULT_POOL_SIZE,
+  DEFAULT_STATEMENT_TIMEOUT_MS,
+  DEFAULT_CONNECT_TIMEOUT_MS,
+} from './store/postgres.js';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 // proxy-addr's names for address ranges, accepted as TRUST_PROXY entries.
@@ -66,6 +71,7 @@ export function readSettings(env, repoRoot) {
   if (env.RATE_LIMIT_PER_CLIENT) rateLimit.perClient = integer(env, 'RATE_LIMIT_PER_CLIENT', 0);
 
   return {
+    database: readDatabase(env),
     port: Number(portText),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(repoRoot, env.DATA_DIR || 'data'),
@@ -82,5 +88,26 @@ export function readSettings(env, repoRoot) {
       connectionMs: integer(env, 'CONNECTION_TIMEOUT_MS', DEFAULT_TIMEOUTS.connectionMs),
       keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
     },
+  };
+}
+
+/**
+ * DATABASE_URL=postgres://… puts accounts and attempt counters in PostgreSQL, shared by every
+ * instance; without it each instance keeps its own SQLite file under DATA_DIR.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {import('./store/postgres.js').PostgresOptions | null}
+ */
+export function readDatabase(env) {
+  const url = (env.DATABASE_URL ?? '').trim();
+  if (url === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(url))
+    throw new SettingError(
+      'DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database.',
+    );
+  return {
+    url,
+    poolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE),
+    statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_STATEMENT_TIMEOUT_MS),
+    connectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS),
   };
 }

@@ -23,6 +23,9 @@ describe('settings', () => {
     [{ REQUEST_TIMEOUT_MS: '15s' }, /REQUEST_TIMEOUT_MS/],
     [{ KEEP_ALIVE_TIMEOUT_MS: '0' }, /KEEP_ALIVE_TIMEOUT_MS/],
     [{ RATE_LIMIT_PER_CLIENT: '-1' }, /RATE_LIMIT_PER_CLIENT/],
+    [{ DATABASE_URL: 'mysql://db/zelvora' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/z', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_URL: 'postgres://db/z', DATABASE_STATEMENT_TIMEOUT_MS: '5s' }, /STATEMENT_TIMEOUT/],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });
@@ -34,6 +37,13 @@ describe('settings', () => {
       logLevel: 'warn',
       trustProxy: false,
       timeouts: { requestMs: 15_000, connectionMs: 30_000, keepAliveMs: 5_000 },
+      database: null,
+    });
+    expect(readSettings({ DATABASE_URL: 'postgresql://u:p@db:5432/z' }, '/srv').database).toEqual({
+      url: 'postgresql://u:p@db:5432/z',
+      poolSize: 10,
+      statementTimeoutMs: 5_000,
+      connectTimeoutMs: 5_000,
     });
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { readSettings } from './config.js';
+import { createPostgresStore } from './store/postgres.js';
 import { reason } from './store/store.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,7 +52,8 @@ try {
 }
 const { port, host, dataDir, distDir } = settings;
 
-ensureFolder(dataDir);
+// With PostgreSQL, the data folder holds nothing this process needs.
+if (!settings.database) ensureFolder(dataDir);
 
 let staticRoot = /** @type {string | null} */ (distDir);
 if (!existsSync(path.join(distDir, 'index.html'))) {
@@ -59,7 +61,20 @@ if (!existsSync(path.join(distDir, 'index.html'))) {
   staticRoot = null;
 }
 
+/** @type {Pick<import('./app.js').AppOptions, 'store' | 'createLimiter'>} */
+const shared = {};
+if (settings.database) {
+  const store = createPostgresStore({
+    ...settings.database,
+    onIdleError: (err) =>
+      app.log.warn({ err: { message: err.message } }, 'database connection lost'),
+  });
+  shared.store = store;
+  shared.createLimiter = store.limiters();
+}
+
 const app = buildApp({
+  ...shared,
   dbFile: path.join(dataDir, 'zelvora.db'),
   staticRoot,
   corsOrigins: settings.corsOrigins,

@@ -7,6 +7,8 @@ import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { onTestFinished } from 'vitest';
 import { buildApp } from './app.js';
+import { createPostgresStore } from './store/postgres.js';
+import { createTestDatabase } from './testing/postgres.js';
 
 /** Cheap enough for hundreds of hashes per test; the default setting is checked on its own. */
 export const CHEAP_SCRYPT = { N: 2 ** 10 };
@@ -21,11 +23,14 @@ export const PASSWORD = 'Correct-Horse-9';
  */
 export function build(options = {}) {
   const hashes = { count: 0 };
+  const onPostgres =
+    process.env.ZELVORA_TEST_STORE === 'postgres' && !options.dbFile && !options.store;
   const app = buildApp({
     scrypt: CHEAP_SCRYPT,
     onHash: () => {
       hashes.count += 1;
     },
+    ...(onPostgres ? postgresForTest() : {}),
     ...options,
   });
   onTestFinished(() => app.close());
@@ -90,4 +95,48 @@ export function logCapture() {
     },
   });
   return { stream, text: () => lines.join('') };
+}
+
+/**
+ * A PostgreSQL store and its counters on a database made for this one app, created when the app
+ * opens its store and dropped when it closes, so each test starts from nothing as it does on
+ * SQLite's ':memory:'.
+ * @returns {Pick<import('./app.js').AppOptions, 'store' | 'createLimiter'>}
+ */
+function postgresForTest() {
+  /** @type {ReturnType<typeof createPostgresStore> | null} */
+  let inner = null;
+  /** @type {Awaited<ReturnType<typeof createTestDatabase>> | null} */
+  let database = null;
+  /** @type {import('./rate-limit.js').LimiterFactory | null} */
+  let limiters = null;
+  const open = () => {
+    if (!inner) throw new Error('the test store has not been opened');
+    return inner;
+  };
+  /** @type {import('./store/store.js').AccountStore} */
+  const store = {
+    async migrate() {
+      database = await createTestDatabase();
+      inner = createPostgresStore({ url: database.url, poolSize: 4 });
+      await inner.migrate();
+    },
+    check: () => open().check(),
+    findByEmail: (key) => open().findByEmail(key),
+    insert: (user) => open().insert(user),
+    health: () => open().health(),
+    async close() {
+      await inner?.close();
+      await database?.drop();
+    },
+  };
+  return {
+    store,
+    createLimiter: (spec) => ({
+      hit(key) {
+        limiters ??= open().limiters();
+        return limiters(spec).hit(key);
+      },
+    }),
+  };
 }

@@ -113,6 +113,9 @@ export default async function accountRoutes(app, { store, hasher, createLimiter,
     // A cheap early answer for a known address; the store's unique key still settles races.
     if (await store.findByEmail(emailKey))
       return reply.code(409).send(errorBody(clientErrorText(409)));
+    // Asked again with nothing awaited before the hash takes its place: while this request
+    // waited on counters and store in a shared database, others may have filled the queue.
+    if (!hasCapacity(reply)) return reply;
     const passwordHash = await hasher.hash(request.body.password);
     const outcome = await store.insert({ name, email, emailKey, passwordHash });
     if (outcome.result === 'exists') return reply.code(409).send(errorBody(clientErrorText(409)));
@@ -127,6 +130,7 @@ export default async function accountRoutes(app, { store, hasher, createLimiter,
     const { password } = request.body;
     if (!hasCapacity(reply) || !(await admit('login', request, reply, emailKey))) return reply;
     const user = await store.findByEmail(emailKey);
+    if (!hasCapacity(reply)) return reply;
     if (!user) {
       await hasher.burn(password);
       return reply.code(401).send(errorBody(clientErrorText(401)));

@@ -190,7 +190,9 @@ describe('addresses and names', () => {
 
 describe('overload', () => {
   it('answers 503 with Retry-After at once when the hash queue is full, counting no attempt', async () => {
-    const { app, hashes } = build({ hashConcurrency: 1, hashQueue: 1 });
+    // Each hash outlasts the counters' and the store's round trips to a database by far, so all
+    // eight reach the queue while the first still hashes.
+    const { app, hashes } = build({ hashConcurrency: 1, hashQueue: 1, scrypt: { N: 2 ** 15 } });
     const logins = Array.from({ length: 8 }, (_, i) =>
       post(app, '/api/v1/login', { email: `user${i}@example.com`, password: PASSWORD }),
     );

@@ -34,12 +34,46 @@ export const MIGRATIONS = Object.freeze([
           checked_at TEXT NOT NULL
         ) STRICT;
       `,
+      postgres: `
+        CREATE TABLE users (
+          id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+          name text NOT NULL,
+          email text NOT NULL,
+          email_norm text NOT NULL UNIQUE,
+          password_hash text NOT NULL,
+          created_at timestamptz NOT NULL DEFAULT now()
+        );
+        CREATE TABLE readiness (
+          id integer PRIMARY KEY CHECK (id = 1),
+          checked_at timestamptz NOT NULL
+        );
+      `,
     },
   },
   {
     version: 2,
     name: 'addresses trimmed and NFC-normalised',
     data: 'normal-addresses',
+  },
+  {
+    version: 3,
+    name: 'attempt counters',
+    sql: {
+      // One process counts its attempts in memory; the table only serves instances that share
+      // a database, so the embedded store has nothing to create.
+      sqlite: '',
+      // One row per counter and key, its window fixed when its first attempt came.
+      postgres: `
+        CREATE TABLE attempt_windows (
+          counter text NOT NULL,
+          key text NOT NULL,
+          count integer NOT NULL,
+          reset_at timestamptz NOT NULL,
+          PRIMARY KEY (counter, key)
+        );
+        CREATE INDEX attempt_windows_reset_at ON attempt_windows (reset_at);
+      `,
+    },
   },
 ]);
 
@@ -49,6 +83,11 @@ export const MIGRATIONS_TABLE_SQL = {
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   ) STRICT`,
+  postgres: `CREATE TABLE IF NOT EXISTS schema_migrations (
+    version integer PRIMARY KEY,
+    name text NOT NULL,
+    applied_at timestamptz NOT NULL
+  )`,
 };
 
 /**
