@@ -60,9 +60,10 @@ test.describe('by finger', () => {
     await fingerDrag(page, { x: 4, y: 300 }, { x: 14, y: 500 });
     await page.waitForTimeout(300);
     await expect(appMenu(page)).toBeHidden();
-    // The title bar's menu button lies partly under the edge.
+    // The title bar's menu button reaches into the edge strip: a tap 8 px from the edge is its.
     const box = (await menuButton(page).boundingBox())!;
-    await page.touchscreen.tap(Math.max(box.x + 2, 6), box.y + box.height / 2);
+    expect(box.x).toBeLessThan(8);
+    await page.touchscreen.tap(8, box.y + box.height / 2);
     await expect(appMenu(page)).toBeVisible();
   });
 });
