@@ -1,13 +1,18 @@
 /**
  * Colours of a title bar "in the primary colour". The brand blue (#4e8ef7) is too light for white
- * text (3.2:1), so bars use the vibrant scheme's primary tone computed from it (6.8:1).
+ * text (3.2:1), so bars use the vibrant scheme's primary tone computed from it (6.8:1); in the dark
+ * scheme a deep tone of the same blue, whose light text keeps well above 4.5:1 without a bright
+ * bar over a dark screen.
  */
 export const PRIMARY_BAR = {
   /** For a widget's `colors` (buttons, floating buttons). */
-  bgMaterial: 'bg-md-light-primary',
-  textMaterial: 'text-md-light-on-primary',
+  bgMaterial: 'bg-md-light-primary dark:bg-md-dark-secondary-container',
+  textMaterial: 'text-md-light-on-primary dark:text-md-dark-on-secondary-container',
   /** For a Navbar's `bgClass`: replaces its surface colour. */
-  bg: 'bg-md-light-primary',
+  bg: 'bg-md-light-primary dark:bg-md-dark-secondary-container',
   /** For a Navbar's `class`: replaces its text colour. */
-  text: 'text-md-light-on-primary',
+  text: 'text-md-light-on-primary dark:text-md-dark-on-secondary-container',
 } as const;
+
+/** The status bar's colour in each scheme: the brand blue, and the dark screens' own surface. */
+export const STATUS_BAR = { light: '#4e8ef7', dark: '#010a2f' } as const;

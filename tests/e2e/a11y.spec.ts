@@ -185,9 +185,8 @@ test('with reduced motion, nothing slides or fades for more than 50 ms', async (
   await expect(page.getByRole('heading').nth(1)).toBeInViewport({ ratio: 0.9 });
 });
 
-// Every screen by its address, and the states a screen reaches only by use. The dark scheme
-// joins the table as one more entry of `SCHEMES`.
-const SCHEMES = ['light'] as const;
+// Every screen by its address, and the states a screen reaches only by use, in each scheme.
+const SCHEMES = ['light', 'dark'] as const;
 const SCREENS = [
   'cards',
   'content',

@@ -25,7 +25,9 @@ test.describe('start page', () => {
       'content',
       'telephone=no',
     );
-    await expect(page.locator('meta[name=theme-color]')).toHaveAttribute('content', '#4e8ef7');
+    await expect(
+      page.locator('meta[name=theme-color][media="(prefers-color-scheme: light)"]'),
+    ).toHaveAttribute('content', '#4e8ef7');
     await expect(page.locator('link[rel=icon]')).toHaveAttribute('href', 'assets/icon/favicon.ico');
     expect(await page.evaluate(() => [...document.body.children].map((e) => e.id))).toEqual([
       'app',

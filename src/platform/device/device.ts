@@ -2,6 +2,8 @@
 // web app the hardware back button arrives as a history back, the status bar follows the
 // theme-color meta, and the splash is an element inside the app's root.
 
+import { STATUS_BAR } from '../theme';
+
 export type ReadingDirection = 'ltr' | 'rtl';
 /** The kinds of platform a screen may tell apart; "core" is a desktop browser. */
 export type PlatformName = 'ios' | 'android' | 'windows' | 'core';
@@ -88,14 +90,23 @@ export class WebDevice implements Device {
   }
 }
 
+/** The status bar's colour for each colour scheme of the system. */
+export interface SchemeColors {
+  light: string;
+  dark: string;
+}
+
 export class WebStatusBar implements StatusBar {
   constructor(
     private readonly doc: Document = document,
-    private readonly color = '#4e8ef7',
+    private readonly colors: SchemeColors = STATUS_BAR,
   ) {}
 
+  /** One theme colour per scheme: the browser picks the one whose media query holds, live. */
   styleDefault(): void {
-    setMeta(this.doc, 'theme-color', this.color);
+    for (const scheme of ['light', 'dark'] as const) {
+      setMeta(this.doc, 'theme-color', this.colors[scheme], `(prefers-color-scheme: ${scheme})`);
+    }
     setMeta(this.doc, 'apple-mobile-web-app-status-bar-style', 'default');
   }
 }
@@ -113,11 +124,13 @@ export class WebSplashScreen implements SplashScreen {
   }
 }
 
-function setMeta(doc: Document, name: string, content: string): void {
-  let meta = doc.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+function setMeta(doc: Document, name: string, content: string, media?: string): void {
+  const selector = media ? `meta[name="${name}"][media="${media}"]` : `meta[name="${name}"]`;
+  let meta = doc.head.querySelector<HTMLMetaElement>(selector);
   if (!meta) {
     meta = doc.createElement('meta');
     meta.name = name;
+    if (media) meta.media = media;
     doc.head.append(meta);
   }
   meta.content = content;
