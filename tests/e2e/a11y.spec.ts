@@ -238,6 +238,24 @@ const STATES: { name: string; segment: string; reach: (page: Page) => Promise<vo
     },
   },
   {
+    name: 'exit alert',
+    segment: 'content',
+    reach: async (page) => {
+      await pressBack(page);
+      await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'login refused, with its toast',
+    segment: 'login',
+    reach: async (page) => {
+      await page.getByLabel(pt.EMAIL!).fill('nobody@example.com');
+      await page.getByLabel(pt.PASSWORD!).fill('wrong password');
+      await page.getByRole('button', { name: pt.LOGIN_BUTTON!, exact: true }).click();
+      await expect(page.getByRole('status').filter({ hasText: pt.LOGIN_ERROR })).toBeVisible();
+    },
+  },
+  {
     name: 'third tab',
     segment: 'tabs',
     reach: async (page) => {
