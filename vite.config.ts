@@ -34,15 +34,28 @@ export default defineConfig({
             // The glob below already precaches the icon; a second entry fails the whole install.
             includeManifestIcons: false,
             manifest: {
+              // A fixed identity: the installed app stays the same one if start_url ever moves.
+              id: './',
               name: 'Zelvora',
               short_name: 'Zelvora',
+              description: 'Hortifrúti fresco entregue na sua porta.',
               start_url: './',
               display: 'standalone',
               background_color: '#4e8ef7',
               theme_color: '#4e8ef7',
-              lang: 'en',
+              // The language of the manifest's own texts (the description).
+              lang: 'pt-BR',
               dir: 'ltr',
-              icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
+              icons: [
+                { src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' },
+                { src: 'assets/imgs/logo-192.png', sizes: '192x192', type: 'image/png' },
+                {
+                  src: 'assets/imgs/logo-maskable.png',
+                  sizes: '512x512',
+                  type: 'image/png',
+                  purpose: 'maskable',
+                },
+              ],
             },
             workbox: {
               globPatterns: ['**/*.{js,css,html,json,png,jpg,avif,ico,svg,webmanifest}'],

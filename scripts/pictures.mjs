@@ -33,6 +33,16 @@ const avif = { quality: 50, effort: 6 };
 const pictures = [
   // Manifest icon: full-bleed square so launchers may mask it to any shape.
   { art: 'logo', out: 'assets/imgs/logo.png', width: 512, height: 512, format: 'png' },
+  // The size launchers ask for first, drawn from the same source rather than scaled by them.
+  { art: 'logo', out: 'assets/imgs/logo-192.png', width: 192, height: 192, format: 'png' },
+  // For masking launchers: the mark shrunk well inside the safe circle.
+  {
+    art: 'logo-maskable',
+    out: 'assets/imgs/logo-maskable.png',
+    width: 512,
+    height: 512,
+    format: 'png',
+  },
   // Welcome logo, shown at 128 CSS px: 3x for dense phone screens.
   {
     art: 'app-badge',

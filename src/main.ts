@@ -14,4 +14,4 @@ const shell = createShell(window);
 if (import.meta.env.MODE === 'e2e') {
   Object.assign(window, { __zelvora: { services: shell.services } });
 }
-mount(AppRoot, { target, props: { shell, address: location.hash } });
+mount(AppRoot, { target, props: { shell, address: location.hash, host: target } });

@@ -96,6 +96,7 @@ describe('AppRoot', () => {
   it.each([
     ['Cancelar', (root: AppRoot) => root.alert!.choose(root.alert!.options.buttons[0]!)],
     ['a tap outside', (root: AppRoot) => root.alert!.backdrop()],
+    ['Escape', (root: AppRoot) => root.alert!.escape()],
   ])('leaves alert empty after %s, so the next back shows it again', (_how, close) => {
     const { root, alerts } = setup();
     root.backButtonAction();

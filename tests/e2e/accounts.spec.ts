@@ -2,7 +2,7 @@
 // screen's way in, and the menu sample's own menu and stack.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, pressBack } from './fixtures';
+import { test, expect, openApp, pressBack, swipeFromLeftEdge } from './fixtures';
 
 const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
   string,
@@ -216,14 +216,18 @@ test.describe('menu sample', () => {
     await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
   });
 
-  test('its menu leads on to the app’s side menu', async ({ page }) => {
+  test('its menu lists its two entries; the edge swipe opens the app’s side menu', async ({
+    page,
+  }) => {
     await openApp(page, 'menu');
     await openSampleMenu(page);
-    await sampleMenu(page).getByRole('button', { name: 'Main menu', exact: true }).click();
+    await expect(sampleMenu(page).getByRole('button')).toHaveText(['Sign in', 'Signup']);
+    await page.keyboard.press('Escape');
     await expect(sampleMenu(page)).toBeHidden();
+    await swipeFromLeftEdge(page);
     const appMenu = page.getByRole('navigation').filter({ hasNotText: 'Sign in' });
     await appMenu.getByRole('button', { name: 'Cards', exact: true }).click();
     await expect(heading(page, 'Content')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Main menu' })).toHaveCount(0);
+    await expect(heading(page, text('CARDS_TITLE'))).toBeVisible();
   });
 });

@@ -1,17 +1,14 @@
 // Every screen in both colour schemes, on a phone, a tablet and a desktop window: the scheme of
 // what is painted, no sideways overflow, the width of the content's column, and pictures that fit
-// the window; then a live change of scheme, the status bar's colours and text contrast.
+// the window; then a live change of scheme, and the status bar's colours.
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, pressBack } from './fixtures';
+import { test, expect, openApp } from './fixtures';
 
 const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
   string,
   string
 >;
-// Evaluated through the DevTools protocol: the app's Content-Security-Policy refuses inline scripts.
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 // Widths in CSS pixels; a measured box may be off by a fraction while a page slides in.
 const COLUMN = 720;
@@ -254,66 +251,4 @@ test('a change of the system scheme repaints the screen, side menu and alert at 
   expect(await backgroundLuminance(page)).toBeLessThan(0.05);
   await page.emulateMedia({ colorScheme: 'light' });
   expect(await backgroundLuminance(page)).toBeGreaterThan(0.7);
-});
-
-// Until the shared accessibility walk covers the dark scheme, contrast is checked here: axe-core's
-// colour-contrast rule on every screen and on the layers over them, in both schemes.
-const LAYERS: { name: string; segment: string; reach: (page: Page) => Promise<void> }[] = [
-  ...SCREENS.map(({ segment }) => ({ name: segment, segment, reach: async () => {} })),
-  {
-    name: 'side menu',
-    segment: 'content',
-    reach: async (page) => {
-      await page.getByRole('button', { name: 'Menu', exact: true }).click();
-      await expect(page.getByRole('navigation').filter({ hasText: 'Master Detail' })).toBeVisible();
-    },
-  },
-  {
-    name: 'exit alert',
-    segment: 'content',
-    reach: async (page) => {
-      await pressBack(page);
-      await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
-    },
-  },
-  {
-    name: 'toast',
-    segment: 'login',
-    reach: async (page) => {
-      await page.getByLabel(pt.EMAIL!).fill('nobody@example.com');
-      await page.getByLabel(pt.PASSWORD!).fill('wrong password');
-      await button(page, pt.LOGIN_BUTTON!).click();
-      await expect(page.getByRole('status').filter({ hasText: pt.LOGIN_ERROR })).toBeVisible();
-    },
-  },
-  {
-    name: 'second tab',
-    segment: 'tabs',
-    reach: async (page) => {
-      await page.getByRole('tab', { name: pt.TAB3_TITLE }).click();
-      await expect(page.getByText('7 porções').first()).toBeVisible();
-    },
-  },
-];
-
-test.describe('text contrast', () => {
-  for (const colorScheme of SCHEMES) {
-    for (const { name, segment, reach } of LAYERS) {
-      test(`${name}, ${colorScheme}`, async ({ page }) => {
-        await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-        await openApp(page, segment);
-        await reach(page);
-        await page.waitForTimeout(300);
-        await page.evaluate(AXE);
-        const violations = await page.evaluate(async () => {
-          const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-          const result = await axe.run(document, { runOnly: ['color-contrast'] });
-          return result.violations.flatMap((v) =>
-            v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-          );
-        });
-        expect(violations).toEqual([]);
-      });
-    }
-  }
 });

@@ -44,11 +44,35 @@ export async function chooseMenuEntry(page: Page, title: string): Promise<void> 
   await page.getByRole('navigation').getByRole('button', { name: title, exact: true }).click();
 }
 
-/** A finger swipe from the left edge of the screen. */
+/**
+ * A finger moving across the screen from `from` to `to`, as a touch screen reports it (touch
+ * events through the DevTools protocol: the browser may take the movement for its own pan).
+ */
+export async function fingerDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (i: number) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i)] });
+  }
+  // The finger rests a moment before it lifts: a drag that ends at speed leaves the browser a
+  // fling, whose end swallows the next tap.
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(steps)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A finger swipe from the left edge of the screen towards its middle. */
 export async function swipeFromLeftEdge(page: Page): Promise<void> {
   const { height } = page.viewportSize()!;
-  await page.mouse.move(4, height / 2);
-  await page.mouse.down();
-  await page.mouse.move(160, height / 2 + 6, { steps: 6 });
-  await page.mouse.up();
+  await fingerDrag(page, { x: 4, y: height / 2 }, { x: 160, y: height / 2 + 6 });
 }

@@ -188,9 +188,12 @@ test.describe('without a camera (headless Chromium has none)', () => {
     })
       .jpeg()
       .toBuffer();
+    // A tap anywhere on the picture area counts, far beside the circle too.
+    const area = (await chooseImage(page).boundingBox())!;
+    expect(area.width).toBeGreaterThan(300);
     const [again] = await Promise.all([
       page.waitForEvent('filechooser'),
-      chooseImage(page).click(),
+      page.touchscreen.tap(area.x + 24, area.y + area.height / 2),
     ]);
     await again.setFiles({ name: 'folha.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await expect
@@ -379,6 +382,12 @@ test.describe('presented as a modal', { tag: '@hooks' }, () => {
     test.skip(!(await hooked(page)), 'needs a build made with --mode e2e');
     await addItem(page);
     const modal = page.getByRole('dialog').filter({ hasText: 'Novo produto' });
+    // Focus starts on its title and, by keyboard, never leaves the modal while it is open.
+    await expect(modal.getByRole('heading', { name: 'Novo produto' })).toBeFocused();
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await modal.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
     const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#09f' } })
       .png()
       .toBuffer();

@@ -1,4 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium.mjs';
 import { test, expect, openApp, pressBack, chooseMenuEntry, swipeFromLeftEdge } from './fixtures';
 
 const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
@@ -37,10 +41,51 @@ test.describe('start page', () => {
       display: 'standalone',
       background_color: '#4e8ef7',
       theme_color: '#4e8ef7',
-      icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
+      id: './',
+      description: 'Hortifrúti fresco entregue na sua porta.',
+      icons: [
+        { src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' },
+        { src: 'assets/imgs/logo-192.png', sizes: '192x192', type: 'image/png' },
+        {
+          src: 'assets/imgs/logo-maskable.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
     });
-    const logo = await request.get('assets/imgs/logo.png');
-    expect(logo.headers()['content-type']).toBe('image/png');
+    for (const { src, sizes } of manifest.icons as { src: string; sizes: string }[]) {
+      const icon = await request.get(src);
+      expect(icon.headers()['content-type']).toBe('image/png');
+      // The file holds the size it is declared with: a PNG's width and height sit at bytes 16-23.
+      const body = await icon.body();
+      expect(`${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`).toBe(sizes);
+    }
+  });
+
+  test('Chromium finds nothing that stops it from installing the app', async ({ baseURL }) => {
+    // A browser profile on disk: Playwright's usual contexts are private windows, where Chromium
+    // never installs anything.
+    const profile = mkdtempSync(join(tmpdir(), 'zelvora-install-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      ...devices['Pixel 7'],
+      executablePath: findChromium(),
+      baseURL,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await openApp(page);
+      const cdp = await context.newCDPSession(page);
+      // The manifest is fetched after the page has loaded; ask until Chromium has seen it.
+      await expect
+        .poll(async () => (await cdp.send('Page.getAppManifest')).url, { timeout: 10_000 })
+        .not.toBe('');
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   test('opens on the tutorial, alone on the root stack, with the side menu off', async ({
@@ -78,7 +123,7 @@ test.describe('exit confirmation', () => {
     const alert = page.getByRole('alertdialog', { name: 'Sair?' });
     await pressBack(page);
     await expect(alert).toBeVisible();
-    await page.mouse.click(10, 10);
+    await page.touchscreen.tap(10, 10);
     await expect(alert).toHaveCount(0);
     await pressBack(page);
     await expect(alert).toBeVisible();

@@ -2,7 +2,7 @@
 // suggestion cards, all showing the one catalogue.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, pressBack } from './fixtures';
+import { test, expect, openApp, pressBack, fingerDrag } from './fixtures';
 
 const texts = JSON.parse(
   readFileSync(new URL('../../public/assets/i18n/pt-br.json', import.meta.url), 'utf8'),
@@ -39,22 +39,13 @@ const shownPicture = (picture: Locator) =>
   picture.evaluate((img: HTMLImageElement) => (img.naturalWidth > 0 ? img.currentSrc : ''));
 const backControl = (page: Page) => page.getByRole('button', { name: 'Voltar' }).last();
 
-/** A finger drag from near the row's end edge towards its start, as the touch screen sends it. */
+/** A finger drag from near the row's end edge towards its start. */
 async function swipe(page: Page, target: Locator, distance = 200): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to swipe');
   const x = box.x + box.width - 40;
   const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x - (distance * step) / 10, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await fingerDrag(page, { x, y }, { x: x - distance, y });
 }
 
 /** Reaches the first tab the way a new customer does: through the tutorial's skip button. */
@@ -269,7 +260,9 @@ test.describe('the suggestion cards', () => {
       page.getByRole('button', { name: `Batata doce ${price('5.00')}`, exact: true }),
     ).toHaveAccessibleDescription('Donald is a Duck. 7 porções');
     await shot(page, 'suggestions');
-    await page.getByText('7 porções').nth(2).click();
+    await page.getByText('7 porções').nth(2).scrollIntoViewIfNeeded();
+    const portions = (await page.getByText('7 porções').nth(2).boundingBox())!;
+    await page.touchscreen.tap(portions.x + portions.width / 2, portions.y + portions.height / 2);
     await expect(title(page, `Batata doce | ${price('5.00')}`)).toBeVisible();
     await page.getByRole('button', { name: t('ADD_TO_CART') }).click();
     await expect(title(page, t('MY_CART'))).toBeVisible();
@@ -339,17 +332,9 @@ test.describe('records made elsewhere', { tag: '@hooks' }, () => {
     test.skip(!(await catalogue(page, many)), 'needs a build made with --mode e2e');
     const products = list(page, t('CLIENT_NAME'));
     const box = (await rowOf(products, 'Cenoura').boundingBox())!;
-    const cdp = await page.context().newCDPSession(page);
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let step = 1; step <= 10; step++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: y - step * 30 }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await fingerDrag(page, { x, y }, { x, y: y - 300 });
     await expect(rowOf(products, 'Inhame')).not.toBeInViewport();
     await expect(deleteButton(rowOf(products, 'Cenoura'))).not.toBeInViewport();
   });

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test, expect, openApp, pressBack, swipeFromLeftEdge } from './fixtures';
+import { test, expect, openApp, pressBack, swipeFromLeftEdge, fingerDrag } from './fixtures';
 
 const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
   string,
@@ -22,11 +22,9 @@ test('walks the slides: skip hides on the last one and returns on the one before
 
   const deck = page.locator('.deck');
   const box = (await deck.boundingBox())!;
+  const y = box.y + box.height / 2;
   for (let i = 0; i < 3; i++) {
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
+    await fingerDrag(page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y });
     await page.waitForTimeout(400);
   }
   await expect(page.getByRole('heading', { name: pt.TUTORIAL_SLIDE4_TITLE })).toBeInViewport();

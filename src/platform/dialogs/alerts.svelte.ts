@@ -47,6 +47,17 @@ export class Alert {
     void this.dismiss(button.role);
   }
 
+  /** The button that stands for leaving the alert alone: the one with the role "cancel". */
+  get cancelButton(): AlertButton | undefined {
+    return this.options.buttons.find((b) => b.role === 'cancel');
+  }
+
+  /** The Escape key: what the cancel button does; an alert without one stays. */
+  escape(): void {
+    const cancel = this.cancelButton;
+    if (cancel) this.choose(cancel);
+  }
+
   /** A tap outside the alert. */
   backdrop(): void {
     if (this.options.backdropDismiss === false) return;

@@ -1,0 +1,122 @@
+// Where keyboard focus goes when layers open and close, and when the page on show changes:
+// a screen reader announces what gets focus, and a keyboard user goes on from there.
+
+const FOCUSABLE =
+  'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Whether `el` can take focus now: not inside anything inert or hidden, up to `within`. */
+function reachable(el: HTMLElement, within: Element): boolean {
+  for (let node: Element | null = el; node && node !== within; node = node.parentElement) {
+    if (node.hasAttribute('inert')) return false;
+  }
+  return el.checkVisibility?.({ visibilityProperty: true } as CheckVisibilityOptions) ?? true;
+}
+
+// The element that last had focus. A layer that opens makes the page behind it inert in the same
+// update, which takes the focus away from its opener before the layer can note who that was.
+let lastFocused: Element | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => (lastFocused = event.target as Element), true);
+}
+
+export function focusables(container: Element): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) =>
+    reachable(el, container),
+  );
+}
+
+export interface TrapOptions {
+  /** What gets focus when the layer opens; else its first control. */
+  initial?: (node: HTMLElement) => HTMLElement | null | undefined;
+}
+
+/**
+ * Keeps Tab and Shift+Tab inside `node` while it is in the document, moves focus into it at
+ * once, and gives focus back to whatever had it before once `node` goes away. Written as an
+ * attachment: `{@attach trapFocus()}`.
+ */
+export function trapFocus(options: TrapOptions = {}) {
+  return (node: HTMLElement) => {
+    const active = document.activeElement;
+    const before = active && active !== document.body ? active : lastFocused;
+    const enter = () => {
+      const target = options.initial?.(node) ?? focusables(node)[0];
+      target?.focus({ preventScroll: true });
+    };
+    // The layer's controls may arrive a moment after the layer itself.
+    queueMicrotask(enter);
+
+    const onKey = (event: KeyboardEvent) => {
+      // A layer under another one (a menu under an alert) is inert and leaves Tab to the top.
+      if (event.key !== 'Tab' || !node.isConnected || node.closest('[inert]')) return;
+      const all = focusables(node);
+      if (all.length === 0) {
+        event.preventDefault();
+        return;
+      }
+      const first = all[0]!;
+      const last = all[all.length - 1]!;
+      const active = document.activeElement;
+      const inside = active instanceof Node && node.contains(active);
+      if (!inside || (event.shiftKey ? active === first : active === last)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      // Back to the opener once the layer is out of the way (the page behind it is inert until
+      // the same update has run), unless focus has moved on meanwhile (to a new page, say).
+      queueMicrotask(() => {
+        const active = document.activeElement;
+        const lost = !active || active === document.body || node.contains(active);
+        if (
+          lost &&
+          before instanceof HTMLElement &&
+          before.isConnected &&
+          reachable(before, document.body)
+        ) {
+          before.focus({ preventScroll: true });
+        }
+      });
+    };
+  };
+}
+
+/**
+ * Moves focus to the title of the page shown in `page` (its first reachable top-level heading),
+ * so that a screen reader announces the new page. A page whose module is still loading gets its
+ * title a moment later: the page is watched until the title arrives, the returned function is
+ * called, something else takes the focus, or a few seconds have passed.
+ */
+export function focusTitle(page: HTMLElement): () => void {
+  const tryFocus = (): boolean => {
+    // A screen without a title bar (the tutorial's slides) is announced by its first heading.
+    const title =
+      [...page.querySelectorAll<HTMLElement>('h1')].find((h) => reachable(h, page)) ??
+      [...page.querySelectorAll<HTMLElement>('h2')].find((h) => reachable(h, page));
+    if (!title) return false;
+    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    title.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return () => {};
+  const observer = new MutationObserver(() => {
+    if (tryFocus()) stop();
+  });
+  const timer = setTimeout(() => stop(), 5000);
+  // Someone who has gone on to a control meanwhile keeps it (a layer that holds the page taking
+  // the focus while it waits is no such step).
+  const onFocus = (event: FocusEvent) => {
+    if (!(event.target instanceof Node && event.target.contains(page))) stop();
+  };
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+    document.removeEventListener('focusin', onFocus);
+  };
+  observer.observe(page, { childList: true, subtree: true });
+  document.addEventListener('focusin', onFocus);
+  return stop;
+}
