@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { konstaClassMerge, konstaDirectImports } from './scripts/vite-konsta-imports.ts';
 import { firstResponse } from './scripts/vite-first-response.ts';
 import { precompress } from './scripts/vite-precompress.ts';
+import { pruneStylesheets } from './scripts/vite-css-prune.ts';
 
 const underTest = process.env.VITEST !== undefined;
 
@@ -24,6 +25,7 @@ export default defineConfig({
       ? []
       : [
           tailwindcss(),
+          pruneStylesheets(),
           firstResponse({
             json: ['assets/i18n/pt-br.json', 'assets/i18n/en.json'],
             splashArt: 'art/app-badge.svg',

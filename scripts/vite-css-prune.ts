@@ -1,0 +1,252 @@
+// Drops from the built stylesheets the rules that can never apply in this app, and the fallbacks
+// that no browser we support ever uses:
+// - The widget library ships two themes, and the app only ever renders the Material one. Utility
+//   classes that the library writes only for its other theme, and rules under that theme's root
+//   class, never meet an element.
+// - The library's stylesheets style opt-in classes (alternative colour schemes) that neither the
+//   app nor the widgets ever write into the markup.
+// - The utility framework doubles some rules for browsers below its own floor (no @property, no
+//   lab() colours, no color-mix()). SUPPORTED names that floor: every browser in it takes the
+//   modern form, so the older one is dead weight.
+// A selector goes only when it needs such a class to be on an element; a rule goes only when
+// none of its selectors is left.
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { transform } from 'lightningcss';
+import type { Rule, Selector, SelectorComponent, SupportsCondition } from 'lightningcss';
+import { parseAst, type Plugin } from 'vite';
+
+/** The browsers the stylesheets are kept correct for (the utility framework's own floor). */
+export const SUPPORTED = {
+  chrome: 111 << 16,
+  edge: 111 << 16,
+  firefox: 128 << 16,
+  safari: (16 << 16) | (4 << 8),
+  ios_saf: (16 << 16) | (4 << 8),
+};
+
+/**
+ * Feature queries the framework writes around its modern forms and its fallbacks, and what every
+ * browser in SUPPORTED answers to them. Queries not listed are kept as they are.
+ */
+const ANSWERS = new Map<string, boolean>([
+  ['color:color-mix(in lab, red, red)', true],
+  ['color:lab(0% 0 0)', true],
+  // Matches only browsers without @property, whose initial values it restates.
+  [
+    '((-webkit-hyphens:none and not(margin-trim:block)) or (-moz-orient:inline and not(color:rgb(from red r g b))))',
+    false,
+  ],
+]);
+
+function query(c: SupportsCondition): string {
+  switch (c.type) {
+    case 'declaration': {
+      const prefix = (c.propertyId as { vendor_prefix?: string[] }).vendor_prefix?.[0];
+      return `${prefix ? `-${prefix}-` : ''}${c.propertyId.property}:${c.value}`;
+    }
+    case 'not':
+      return `not(${query(c.value)})`;
+    case 'and':
+    case 'or':
+      return `(${c.value.map(query).join(` ${c.type} `)})`;
+    case 'selector':
+      return `selector(${c.value})`;
+    default:
+      return `unknown(${c.value})`;
+  }
+}
+
+/** Whether an element can match `selector` only while it (or an ancestor) has a class in `absent`. */
+function needsAbsent(selector: Selector, absent: ReadonlySet<string>): boolean {
+  return selector.some((part: SelectorComponent) => {
+    if (part.type === 'class') return absent.has(part.name);
+    if (part.type === 'pseudo-class' && (part.kind === 'where' || part.kind === 'is')) {
+      return part.selectors.every((alternative) => needsAbsent(alternative, absent));
+    }
+    return false;
+  });
+}
+
+/**
+ * Rules handed back to the CSS engine: it reads an absent optional part back only when its key is
+ * left out, not as the null it gives out.
+ */
+function returned<T>(value: T): T {
+  if (Array.isArray(value)) value.forEach(returned);
+  else if (typeof value === 'object' && value !== null) {
+    const record = value as Record<string, unknown>;
+    for (const [key, child] of Object.entries(record)) {
+      if (child === null) delete record[key];
+      else returned(child);
+    }
+  }
+  return value;
+}
+
+/** The pruned form of a built stylesheet. */
+export function pruneCss(css: string, absent: ReadonlySet<string>, filename = 'style.css'): string {
+  const { code } = transform({
+    filename,
+    code: Buffer.from(css),
+    minify: true,
+    targets: SUPPORTED,
+    visitor: {
+      Rule: {
+        supports(rule): Rule[] | undefined {
+          const answer = ANSWERS.get(query(rule.value.condition));
+          if (answer === undefined) return undefined;
+          return answer ? returned(rule.value.rules) : [];
+        },
+        style(rule): Rule[] | undefined {
+          const selectors = rule.value.selectors.filter((s) => !needsAbsent(s, absent));
+          if (selectors.length === rule.value.selectors.length) return undefined;
+          return selectors.length ? returned([{ ...rule, value: { ...rule.value, selectors } }]) : [];
+        },
+      },
+    },
+  });
+  return code.toString();
+}
+
+// The widget library's class builders: objects whose `ios` (or `…Ios`) members hold the other
+// theme's classes, and `theme === 'ios' ? a : b` choices.
+type Node = { type: string; [key: string]: unknown };
+const isNode = (v: unknown): v is Node =>
+  typeof v === 'object' && v !== null && typeof (v as Node).type === 'string';
+const isIosKey = (key: unknown) =>
+  isNode(key) &&
+  ((key.type === 'Identifier' && /^ios$|Ios$/.test(key.name as string)) ||
+    (key.type === 'Literal' && key.value === 'ios'));
+/** For `x === 'ios'` the branch taken on that theme ('yes'); for `x !== 'ios'` the other one. */
+function iosTest(test: unknown): 'yes' | 'no' | undefined {
+  if (!isNode(test) || test.type !== 'BinaryExpression') return undefined;
+  const sides = [test.left, test.right];
+  if (!sides.some((s) => isNode(s) && s.type === 'Literal' && s.value === 'ios')) return undefined;
+  if (test.operator === '===' || test.operator === '==') return 'yes';
+  if (test.operator === '!==' || test.operator === '!=') return 'no';
+  return undefined;
+}
+
+/** Splits the string literals of a class builder into the other theme's and everything else. */
+function collectStrings(node: unknown, ios: boolean, out: { ios: string[]; other: string[] }) {
+  if (Array.isArray(node)) {
+    for (const child of node) collectStrings(child, ios, out);
+    return;
+  }
+  if (!isNode(node)) return;
+  if (node.type === 'Literal' && typeof node.value === 'string') {
+    (ios ? out.ios : out.other).push(node.value);
+    return;
+  }
+  if (node.type === 'TemplateElement') {
+    const value = node.value as { cooked?: string; raw: string };
+    (ios ? out.ios : out.other).push(value.cooked ?? value.raw);
+    return;
+  }
+  if (node.type === 'Property') {
+    collectStrings(node.value, ios || isIosKey(node.key), out);
+    return;
+  }
+  if (node.type === 'ConditionalExpression') {
+    const branch = iosTest(node.test);
+    collectStrings(node.test, ios, out);
+    collectStrings(node.consequent, ios || branch === 'yes', out);
+    collectStrings(node.alternate, ios || branch === 'no', out);
+    return;
+  }
+  if (node.type === 'LogicalExpression' && node.operator === '&&' && iosTest(node.left) === 'yes') {
+    collectStrings(node.left, ios, out);
+    collectStrings(node.right, true, out);
+    return;
+  }
+  for (const [key, value] of Object.entries(node)) {
+    if (key !== 'type' && key !== 'start' && key !== 'end') collectStrings(value, ios, out);
+  }
+}
+
+function filesUnder(dir: string, ext: RegExp): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && ext.test(e.name))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+/** Where a widget of the app is told to take the other theme, which would make its classes live. */
+const OTHER_THEME = /\bios\s*=|\{ios\}|\btheme\s*=\s*(?!["']material["'])/;
+
+/**
+ * The classes that never reach an element of this app: the widgets' other-theme classes, and
+ * classes the widgets' stylesheets name but no markup source writes.
+ * @param css the built stylesheets, for the class names they use
+ */
+export function absentClasses(root: string, css: readonly string[]): Set<string> {
+  const konsta = dirname(createRequire(join(root, 'package.json')).resolve('konsta/package.json'));
+  const ownFiles = [join(root, 'index.html'), ...filesUnder(join(root, 'src'), /\.\w+$/)];
+  for (const file of ownFiles.filter((f) => f.endsWith('.svelte'))) {
+    const match = OTHER_THEME.exec(readFileSync(file, 'utf8'));
+    if (match) {
+      throw new Error(
+        `${file} asks a widget for a theme other than Material (“${match[0]}”): the stylesheet ` +
+          'pruning assumes the app never does; extend it before relying on that theme.',
+      );
+    }
+  }
+
+  const builders = [
+    ...filesUnder(join(konsta, 'shared/classes'), /\.js$/),
+    ...filesUnder(join(konsta, 'shared/colors'), /\.js$/),
+  ];
+  const strings = { ios: [] as string[], other: [] as string[] };
+  for (const file of builders) collectStrings(parseAst(readFileSync(file, 'utf8')), false, strings);
+
+  // Everything else that can write a class into the markup, read as plain text: a class that
+  // occurs anywhere in it, even inside a longer word, is kept.
+  const markupSources = [
+    ...ownFiles,
+    ...filesUnder(join(konsta, 'svelte'), /\.(svelte|js)$/),
+    ...filesUnder(join(konsta, 'shared'), /\.js$/).filter((f) => !builders.includes(f)),
+  ];
+  const written = [...markupSources.map((f) => readFileSync(f, 'utf8')), ...strings.other].join(
+    '\n',
+  );
+
+  const absent = new Set<string>();
+  for (const token of strings.ios.join(' ').split(/\s+/)) {
+    if (token && !written.includes(token)) absent.add(token);
+  }
+  for (const sheet of css) {
+    for (const [, escaped] of sheet.matchAll(/\.(k-[\w-]+)/g)) {
+      if (!written.includes(escaped!)) absent.add(escaped!);
+    }
+  }
+  return absent;
+}
+
+/** Prunes every stylesheet of the build (see the top of this file). */
+export function pruneStylesheets(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'prune-stylesheets',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle(_options, bundle) {
+      const sheets = Object.values(bundle).filter(
+        (file) => file.type === 'asset' && file.fileName.endsWith('.css'),
+      );
+      if (sheets.length === 0) return;
+      const absent = absentClasses(
+        root,
+        sheets.map((s) => (s.type === 'asset' ? String(s.source) : '')),
+      );
+      for (const sheet of sheets) {
+        if (sheet.type === 'asset') {
+          sheet.source = pruneCss(String(sheet.source), absent, sheet.fileName);
+        }
+      }
+    },
+  };
+}
