@@ -7,14 +7,21 @@
 //   app nor the widgets ever write into the markup.
 // - The utility framework doubles some rules for browsers below its own floor (no @property, no
 //   lab() colours, no color-mix()). SUPPORTED names that floor: every browser in it takes the
-//   modern form, so the older one is dead weight.
+//   modern form, so the older one is dead weight, and so is a declaration that a later one of the
+//   same property in the same rule always overrides.
 // A selector goes only when it needs such a class to be on an element; a rule goes only when
 // none of its selectors is left.
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { transform } from 'lightningcss';
-import type { Rule, Selector, SelectorComponent, SupportsCondition } from 'lightningcss';
+import type {
+  Declaration,
+  Rule,
+  Selector,
+  SelectorComponent,
+  SupportsCondition,
+} from 'lightningcss';
 import { parseAst, type Plugin } from 'vite';
 
 /** The browsers the stylesheets are kept correct for (the utility framework's own floor). */
@@ -33,7 +40,7 @@ export const SUPPORTED = {
 const ANSWERS = new Map<string, boolean>([
   ['color:color-mix(in lab, red, red)', true],
   ['color:lab(0% 0 0)', true],
-  // Matches only browsers without @property, whose initial values it restates.
+  // Meant for browsers without @property: it only restates the initial values those rules give.
   [
     '((-webkit-hyphens:none and not(margin-trim:block)) or (-moz-orient:inline and not(color:rgb(from red r g b))))',
     false,
@@ -85,9 +92,38 @@ function returned<T>(value: T): T {
   return value;
 }
 
+/** Which property a declaration sets, vendor prefix included. */
+function propertyOf(d: Declaration): string {
+  const named = d as unknown as {
+    property: string;
+    value: { propertyId?: { property: string; vendor_prefix?: string[] }; name?: string };
+    vendorPrefix?: string[];
+  };
+  if (named.property === 'unparsed' && named.value.propertyId) {
+    const { property, vendor_prefix } = named.value.propertyId;
+    return `${vendor_prefix?.join() ?? ''}:${property}`;
+  }
+  if (named.property === 'custom') return `custom:${named.value.name}`;
+  return `${named.vendorPrefix?.join() ?? ''}:${named.property}`;
+}
+
+/**
+ * A declaration that a later one of the same property in the same block overrides in every
+ * browser: one whose value holds var() (or a custom property) is always taken when it is read, so
+ * whatever it follows never applies.
+ */
+function withoutOverridden(list: Declaration[]): Declaration[] {
+  const overriddenBefore = new Map<string, number>();
+  list.forEach((d, i) => {
+    if (d.property === 'unparsed' || d.property === 'custom')
+      overriddenBefore.set(propertyOf(d), i);
+  });
+  return list.filter((d, i) => !(i < (overriddenBefore.get(propertyOf(d)) ?? -1)));
+}
+
 /** The pruned form of a built stylesheet. */
 export function pruneCss(css: string, absent: ReadonlySet<string>, filename = 'style.css'): string {
-  const { code } = transform({
+  const pruned = transform({
     filename,
     code: Buffer.from(css),
     minify: true,
@@ -102,7 +138,36 @@ export function pruneCss(css: string, absent: ReadonlySet<string>, filename = 's
         style(rule): Rule[] | undefined {
           const selectors = rule.value.selectors.filter((s) => !needsAbsent(s, absent));
           if (selectors.length === rule.value.selectors.length) return undefined;
-          return selectors.length ? returned([{ ...rule, value: { ...rule.value, selectors } }]) : [];
+          return selectors.length
+            ? returned([{ ...rule, value: { ...rule.value, selectors } }])
+            : [];
+        },
+      },
+    },
+  });
+  // A second pass, once the first has merged each fallback into the rule of its modern form.
+  const { code } = transform({
+    filename,
+    code: pruned.code,
+    minify: true,
+    targets: SUPPORTED,
+    visitor: {
+      Rule: {
+        style(rule): Rule | undefined {
+          const block = rule.value.declarations;
+          if (!block) return undefined;
+          const declarations = withoutOverridden(block.declarations ?? []);
+          const importantDeclarations = withoutOverridden(block.importantDeclarations ?? []);
+          if (
+            declarations.length === (block.declarations ?? []).length &&
+            importantDeclarations.length === (block.importantDeclarations ?? []).length
+          ) {
+            return undefined;
+          }
+          return returned({
+            ...rule,
+            value: { ...rule.value, declarations: { declarations, importantDeclarations } },
+          });
         },
       },
     },
@@ -172,8 +237,13 @@ function filesUnder(dir: string, ext: RegExp): string[] {
     .map((e) => join(e.parentPath, e.name));
 }
 
-/** Where a widget of the app is told to take the other theme, which would make its classes live. */
-const OTHER_THEME = /\bios\s*=|\{ios\}|\btheme\s*=\s*(?!["']material["'])/;
+/**
+ * Where a component's markup tells a widget to take the other theme (which would make that
+ * theme's classes live), the words that do it.
+ */
+export function otherThemeRequest(markup: string): string | undefined {
+  return /<[A-Z][^>]*?\s(?:ios[\s=/>]|\{ios\}|theme\s*=\s*(?!["']material["']))/.exec(markup)?.[0];
+}
 
 /**
  * The classes that never reach an element of this app: the widgets' other-theme classes, and
@@ -184,10 +254,10 @@ export function absentClasses(root: string, css: readonly string[]): Set<string>
   const konsta = dirname(createRequire(join(root, 'package.json')).resolve('konsta/package.json'));
   const ownFiles = [join(root, 'index.html'), ...filesUnder(join(root, 'src'), /\.\w+$/)];
   for (const file of ownFiles.filter((f) => f.endsWith('.svelte'))) {
-    const match = OTHER_THEME.exec(readFileSync(file, 'utf8'));
-    if (match) {
+    const request = otherThemeRequest(readFileSync(file, 'utf8'));
+    if (request) {
       throw new Error(
-        `${file} asks a widget for a theme other than Material (“${match[0]}”): the stylesheet ` +
+        `${file} asks a widget for a theme other than Material (“${request}”): the stylesheet ` +
           'pruning assumes the app never does; extend it before relying on that theme.',
       );
     }
