@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { konstaClassMerge, konstaDirectImports } from './scripts/vite-konsta-imports.ts';
 import { firstResponse } from './scripts/vite-first-response.ts';
 import { precompress } from './scripts/vite-precompress.ts';
-import { pruneStylesheets } from './scripts/vite-css-prune.ts';
+import { SUPPORTED_BROWSERS, pruneStylesheets } from './scripts/vite-css-prune.ts';
 
 const underTest = process.env.VITEST !== undefined;
 
@@ -75,6 +75,7 @@ export default defineConfig({
     // Parallel test runs build into folders of their own.
     outDir: process.env.DIST_DIR ?? 'dist',
     target: 'es2022',
+    cssTarget: SUPPORTED_BROWSERS,
     modulePreload: { polyfill: false },
     // The service worker's precache step is slow by nature; its timing report is only noise.
     rolldownOptions: { checks: { bundlerTimings: false } },

@@ -24,14 +24,18 @@ import type {
 } from 'lightningcss';
 import { parseAst, type Plugin } from 'vite';
 
-/** The browsers the stylesheets are kept correct for (the utility framework's own floor). */
-export const SUPPORTED = {
-  chrome: 111 << 16,
-  edge: 111 << 16,
-  firefox: 128 << 16,
-  safari: (16 << 16) | (4 << 8),
-  ios_saf: (16 << 16) | (4 << 8),
-};
+/**
+ * The browsers the stylesheets are kept correct for: the utility framework's own floor. The build's
+ * CSS target is the same list, so that its minifier adds no fallbacks below it either.
+ */
+export const SUPPORTED_BROWSERS = ['chrome111', 'edge111', 'firefox128', 'safari16.4', 'ios16.4'];
+
+const SUPPORTED = Object.fromEntries(
+  SUPPORTED_BROWSERS.map((entry) => {
+    const [, name, major, minor = '0'] = /^([a-z]+)(\d+)(?:\.(\d+))?$/.exec(entry)!;
+    return [name === 'ios' ? 'ios_saf' : name, (Number(major) << 16) | (Number(minor) << 8)];
+  }),
+);
 
 /**
  * Feature queries the framework writes around its modern forms and its fallbacks, and what every
@@ -245,12 +249,16 @@ export function otherThemeRequest(markup: string): string | undefined {
   return /<[A-Z][^>]*?\s(?:ios[\s=/>]|\{ios\}|theme\s*=\s*(?!["']material["']))/.exec(markup)?.[0];
 }
 
-/**
- * The classes that never reach an element of this app: the widgets' other-theme classes, and
- * classes the widgets' stylesheets name but no markup source writes.
- * @param css the built stylesheets, for the class names they use
- */
-export function absentClasses(root: string, css: readonly string[]): Set<string> {
+/** What the app and the widgets can write into the markup. */
+export interface MarkupCensus {
+  /** Classes that the widgets write only for their other theme. */
+  otherTheme: Set<string>;
+  /** Every other source of markup and classes, as one text. */
+  written: string;
+}
+
+/** Reads the app's own sources and the widgets' once per build. */
+export function takeCensus(root: string): MarkupCensus {
   const konsta = dirname(createRequire(join(root, 'package.json')).resolve('konsta/package.json'));
   const ownFiles = [join(root, 'index.html'), ...filesUnder(join(root, 'src'), /\.\w+$/)];
   for (const file of ownFiles.filter((f) => f.endsWith('.svelte'))) {
@@ -281,42 +289,43 @@ export function absentClasses(root: string, css: readonly string[]): Set<string>
     '\n',
   );
 
-  const absent = new Set<string>();
-  for (const token of strings.ios.join(' ').split(/\s+/)) {
-    if (token && !written.includes(token)) absent.add(token);
-  }
-  for (const sheet of css) {
-    for (const [, escaped] of sheet.matchAll(/\.(k-[\w-]+)/g)) {
-      if (!written.includes(escaped!)) absent.add(escaped!);
-    }
+  const otherTheme = new Set(strings.ios.join(' ').split(/\s+/));
+  for (const token of otherTheme) if (!token || written.includes(token)) otherTheme.delete(token);
+  return { otherTheme, written };
+}
+
+/**
+ * The classes of a stylesheet that never reach an element of this app: the widgets'
+ * other-theme classes, and the widget library's classes that no markup source writes.
+ */
+export function absentClasses(census: MarkupCensus, css: string): Set<string> {
+  const absent = new Set(census.otherTheme);
+  for (const [, name] of css.matchAll(/\.(k-[\w-]+)/g)) {
+    if (!census.written.includes(name!)) absent.add(name!);
   }
   return absent;
 }
 
-/** Prunes every stylesheet of the build (see the top of this file). */
+/**
+ * Prunes every stylesheet of the build (see the top of this file) before it is bundled, so that
+ * the file names' hashes are those of what is served.
+ */
 export function pruneStylesheets(): Plugin {
   let root = process.cwd();
+  let census: MarkupCensus | undefined;
   return {
     name: 'prune-stylesheets',
     apply: 'build',
-    enforce: 'post',
     configResolved(config) {
       root = config.root;
     },
-    generateBundle(_options, bundle) {
-      const sheets = Object.values(bundle).filter(
-        (file) => file.type === 'asset' && file.fileName.endsWith('.css'),
-      );
-      if (sheets.length === 0) return;
-      const absent = absentClasses(
-        root,
-        sheets.map((s) => (s.type === 'asset' ? String(s.source) : '')),
-      );
-      for (const sheet of sheets) {
-        if (sheet.type === 'asset') {
-          sheet.source = pruneCss(String(sheet.source), absent, sheet.fileName);
-        }
-      }
+    buildStart() {
+      census = undefined;
+    },
+    transform(code, id) {
+      if (!/\.css(?:$|\?)/.test(id) || /[?&](?:raw|url)\b/.test(id)) return undefined;
+      census ??= takeCensus(root);
+      return { code: pruneCss(code, absentClasses(census, code), id), map: null };
     },
   };
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { absentClasses, otherThemeRequest, pruneCss } from '../../scripts/vite-css-prune.ts';
+import {
+  absentClasses,
+  otherThemeRequest,
+  pruneCss,
+  takeCensus,
+} from '../../scripts/vite-css-prune.ts';
 
 const absent = new Set(['k-ios', 'gone']);
 const prune = (css: string) => pruneCss(css, absent);
@@ -57,10 +62,9 @@ describe('pruning a stylesheet', () => {
 });
 
 describe('the classes that never reach an element', () => {
-  const css = [
-    '.k-ios{}.k-material{}.k-md-vibrant{}.k-md-monochrome{}.k-touch-ripple-wave{}.shadow-ios-light-glass{}',
-  ];
-  const found = absentClasses(process.cwd(), css);
+  const css =
+    '.k-ios{}.k-material{}.k-md-vibrant{}.k-md-monochrome{}.k-touch-ripple-wave{}.shadow-ios-light-glass{}';
+  const found = absentClasses(takeCensus(process.cwd()), css);
 
   it.each([
     'k-ios',
