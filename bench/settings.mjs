@@ -255,9 +255,11 @@ async function main() {
   );
   const app = results.app;
   const put = results.put;
+  const appP95 = med(app, (r) => r.handlerP95);
+  const putP95 = med(put, (r) => r.handlerP95);
   console.log(
-    `\nsettings handlers p95 ${fmt(med(app, (r) => r.handlerP95))} ms ` +
-      `(bare put ${fmt(med(put, (r) => r.handlerP95))} ms; target <= 1 ms)`,
+    `\nsettings handlers p95 ${fmt(appP95)} ms, ${fmt(appP95 / putP95)}x a bare put ` +
+      `(${fmt(putP95)} ms; target <= 1.5x)`,
   );
   console.log(
     `last keystroke to disk ${fmt(
