@@ -44,6 +44,22 @@ describe('pruning a stylesheet', () => {
     );
   });
 
+  it.each([
+    ['an earlier value of the same property', '.a{color:red;color:var(--c)}', '.a{color:var(--c)}'],
+    [
+      'keeps a shorthand before a longhand',
+      '.a{background:red;background-color:var(--c)}',
+      '.a{background:red;background-color:var(--c)}',
+    ],
+    [
+      'keeps an !important value',
+      '.a{color:red!important;color:var(--c)}',
+      '.a{color:var(--c);color:red!important}',
+    ],
+  ])('a value that var() overrides: %s', (_name, css, pruned) => {
+    expect(prune(css)).toBe(pruned);
+  });
+
   it('drops the restated initial values for browsers without @property, and no other query', () => {
     const css =
       '@layer properties{@supports (((-webkit-hyphens:none)) and (not (margin-trim:block))) or ((-moz-orient:inline) and (not (color:rgb(from red r g b)))){*{--tw-x:0}}}' +
