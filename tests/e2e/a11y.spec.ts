@@ -129,6 +129,13 @@ test.describe('by keyboard', () => {
     await expect(title(page, 'Cenoura')).toBeFocused();
     await pressBack(page);
     await expect(title(page, pt.CLIENT_NAME!)).toBeFocused();
+    // The title holds the focus only to be announced: it is no control, and draws no ring.
+    expect(
+      await title(page, pt.CLIENT_NAME!).evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.outlineStyle, style.boxShadow];
+      }),
+    ).toEqual(['none', 'none']);
   });
 });
 
