@@ -77,6 +77,21 @@ describe('start', () => {
     expect(existsSync(path.join(dataDir, 'zelvora.db'))).toBe(true);
   });
 
+  /**
+   * A data folder holding a database made ready and then set read-only, in a folder of `mode`.
+   * @param {number} mode
+   */
+  async function readOnlyDatabase(mode) {
+    const dir = tempDir();
+    const file = path.join(dir, 'zelvora.db');
+    const store = createSqliteStore(file);
+    await store.migrate();
+    await store.close();
+    chmodSync(file, 0o444);
+    chmodSync(dir, mode);
+    return { DATA_DIR: dir };
+  }
+
   /** @type {Array<[string, () => Promise<Record<string, string>> | Record<string, string>, RegExp, boolean?]>} */
   const refusals = [
     ['a folder under /proc', () => ({ DATA_DIR: '/proc/zelvora-data/inner' }), /data folder/],
@@ -99,33 +114,10 @@ describe('start', () => {
       },
       /file is not a database/,
     ],
-    [
-      'a read-only database',
-      async () => {
-        const dir = tempDir();
-        const file = path.join(dir, 'zelvora.db');
-        const store = createSqliteStore(file);
-        await store.migrate();
-        await store.close();
-        chmodSync(file, 0o444);
-        chmodSync(dir, 0o555);
-        return { DATA_DIR: dir };
-      },
-      /readonly database/,
-      true,
-    ],
+    ['a read-only database', () => readOnlyDatabase(0o555), /readonly database/, true],
     [
       'a read-only database file in a writable folder',
-      async () => {
-        const dir = tempDir();
-        const file = path.join(dir, 'zelvora.db');
-        const store = createSqliteStore(file);
-        await store.migrate();
-        await store.close();
-        chmodSync(file, 0o444);
-        chmodSync(dir, 0o777);
-        return { DATA_DIR: dir };
-      },
+      () => readOnlyDatabase(0o777),
       /readonly database/,
       true,
     ],

@@ -66,6 +66,12 @@ export default async function accountRoutes(app, { store, hasher, createLimiter,
   const badRequest = (reply, message) => reply.code(400).send(errorBody(message));
 
   /**
+   * @param {import('fastify').FastifyReply} reply
+   * @param {401 | 409} status
+   */
+  const refuse = (reply, status) => reply.code(status).send(errorBody(clientErrorText(status)));
+
+  /**
    * Under a flood of logins the hash queue is full: answer at once that the service is busy
    * rather than keep every caller waiting for many seconds. Such a request counts no attempt.
    * @param {import('fastify').FastifyReply} reply
@@ -111,14 +117,13 @@ export default async function accountRoutes(app, { store, hasher, createLimiter,
     const emailKey = addressKey(email);
     if (!hasCapacity(reply) || !(await admit('signup', request, reply, emailKey))) return reply;
     // A cheap early answer for a known address; the store's unique key still settles races.
-    if (await store.findByEmail(emailKey))
-      return reply.code(409).send(errorBody(clientErrorText(409)));
+    if (await store.findByEmail(emailKey)) return refuse(reply, 409);
     // Asked again with nothing awaited before the hash takes its place: while this request
     // waited on counters and store in a shared database, others may have filled the queue.
     if (!hasCapacity(reply)) return reply;
     const passwordHash = await hasher.hash(request.body.password);
     const outcome = await store.insert({ name, email, emailKey, passwordHash });
-    if (outcome.result === 'exists') return reply.code(409).send(errorBody(clientErrorText(409)));
+    if (outcome.result === 'exists') return refuse(reply, 409);
     return { status: 'success', user: { id: outcome.id, name, email } };
   });
 
@@ -133,11 +138,9 @@ export default async function accountRoutes(app, { store, hasher, createLimiter,
     if (!hasCapacity(reply)) return reply;
     if (!user) {
       await hasher.burn(password);
-      return reply.code(401).send(errorBody(clientErrorText(401)));
+      return refuse(reply, 401);
     }
-    if (!(await hasher.verify(password, user.passwordHash))) {
-      return reply.code(401).send(errorBody(clientErrorText(401)));
-    }
+    if (!(await hasher.verify(password, user.passwordHash))) return refuse(reply, 401);
     return { status: 'success', user: { id: user.id, name: user.name, email: user.email } };
   });
 }

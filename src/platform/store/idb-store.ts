@@ -65,7 +65,7 @@ export class IdbStore implements KeyValueStore {
     this.keys.set(key, state);
     const settled = (): void => {
       state.pending -= 1;
-      if (state.pending === 0 && this.keys.get(key) === state) this.keys.delete(key);
+      if (state.pending === 0) this.keys.delete(key);
     };
     written.then(settled, settled);
     return written;
