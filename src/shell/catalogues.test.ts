@@ -89,6 +89,9 @@ const AR_ONLY = [
   'USERNAME',
 ];
 
+// Newer texts, in the language in use and its fallback only: every other language falls back.
+const PT_BR_AND_EN_ONLY = ['LOGIN_BUSY', 'SIGNUP_BUSY'];
+
 // Every key some screen shows, in layout or in code.
 const USED_KEYS = [
   'CLIENT_NAME',
@@ -120,12 +123,14 @@ const USED_KEYS = [
   'LOGIN_TITLE',
   'LOGIN_BUTTON',
   'LOGIN_ERROR',
+  'LOGIN_BUSY',
   'EMAIL',
   'PASSWORD',
   'SIGNUP_TITLE',
   'NAME',
   'SIGNUP_BUTTON',
   'SIGNUP_ERROR',
+  'SIGNUP_BUSY',
   'TAB1_TITLE',
   'TAB3_TITLE',
   'TAB4_TITLE',
@@ -161,7 +166,10 @@ const PARTIAL_CATALOGUES: [code: string, size: number, keys: string[]][] = [
   ['ru', 33, SHARED_BY_TEN],
   ['ua', 33, SHARED_BY_TEN],
 ];
-const FULL_CATALOGUES = CODES.filter((code) => !PARTIAL_CATALOGUES.some(([c]) => c === code));
+const FULL_CATALOGUES = CODES.filter(
+  (code) => code !== 'pt-br' && code !== 'en' && !PARTIAL_CATALOGUES.some(([c]) => c === code),
+);
+const OLDER_KEYS = ALL_KEYS.filter((key) => !PT_BR_AND_EN_ONLY.includes(key));
 
 const TUTORIAL_DESCRIPTIONS = [
   'TUTORIAL_SLIDE1_DESCRIPTION',
@@ -188,9 +196,10 @@ const sorted = (keys: readonly string[]): string[] => [...keys].sort();
 
 describe('translation catalogues', () => {
   it('the key tables are consistent with each other', () => {
-    expect(new Set(USED_KEYS).size).toBe(46);
+    expect(new Set(USED_KEYS).size).toBe(48);
     expect(new Set(UNUSED_KEYS).size).toBe(6);
-    expect(new Set(ALL_KEYS).size).toBe(52);
+    expect(new Set(ALL_KEYS).size).toBe(54);
+    expect(PT_BR_AND_EN_ONLY.every((key) => USED_KEYS.includes(key))).toBe(true);
     for (const [, size, keys] of PARTIAL_CATALOGUES) expect(new Set(keys).size).toBe(size);
   });
 
@@ -209,8 +218,12 @@ describe('translation catalogues', () => {
     expect(sorted(Object.keys(catalogue))).toEqual(sorted(keys));
   });
 
-  it.each(FULL_CATALOGUES)('%s holds all 52 keys', (code) => {
+  it.each(['pt-br', 'en'])('%s holds all 54 keys', (code) => {
     expect(sorted(Object.keys(readCatalogue(code)))).toEqual(sorted(ALL_KEYS));
+  });
+
+  it.each(FULL_CATALOGUES)('%s holds the 52 older keys', (code) => {
+    expect(sorted(Object.keys(readCatalogue(code)))).toEqual(sorted(OLDER_KEYS));
   });
 
   it('pt-br, the language in use, has a non-empty text for every key a screen shows', () => {

@@ -231,3 +231,99 @@ test.describe('menu sample', () => {
     await expect(heading(page, text('CARDS_TITLE'))).toBeVisible();
   });
 });
+
+test.describe('one tap, one request', () => {
+  const SHOTS = '/work/shots/behave';
+
+  /** Every account request the page sends, by endpoint. */
+  function countRequests(page: Page): string[] {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const match = /\/api\/v1\/(login|signup)$/.exec(request.url());
+      if (match?.[1]) sent.push(match[1]);
+    });
+    return sent;
+  }
+
+  async function doubleTap(page: Page, button: ReturnType<Page['getByRole']>): Promise<void> {
+    const box = (await button.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(x, y);
+  }
+
+  for (const screen of [
+    { segment: 'signup', button: 'SIGNUP_BUTTON', title: 'SIGNUP_TITLE' },
+    { segment: 'login', button: 'LOGIN_BUTTON', title: 'LOGIN_TITLE' },
+  ] as const) {
+    test(`a double tap on ${screen.segment} sends one request, pushes once and shows no toast`, async ({
+      page,
+    }) => {
+      const email = uniqueEmail();
+      if (screen.segment === 'login') await signUpThroughApi(page, email);
+      const sent = countRequests(page);
+      await openApp(page, screen.segment);
+      await field(page, 'EMAIL').fill(email);
+      await field(page, 'PASSWORD').fill(PASSWORD);
+      const answer = page.waitForResponse((r) => r.url().endsWith(`/api/v1/${screen.segment}`));
+      await doubleTap(page, page.getByRole('button', { name: text(screen.button), exact: true }));
+      expect((await answer).status()).toBe(200);
+      await expectTabs(page);
+      // Long enough for a second answer to have come back and shown its toast.
+      await page.waitForTimeout(600);
+      await expect(toast(page)).toHaveCount(0);
+      expect(sent).toEqual([screen.segment]);
+      // One tab container was pushed: a single back returns to the form, ready again.
+      await pressBack(page);
+      await expect(heading(page, text(screen.title))).toBeVisible();
+      await expect(
+        page.getByRole('button', { name: text(screen.button), exact: true }),
+      ).toBeEnabled();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    });
+  }
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`while a slow answer is out the login button is busy and Enter sends nothing (${scheme})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/v1/login', async (route) => {
+        await held;
+        await route.fulfill({ status: 503, body: '' });
+      });
+      const sent = countRequests(page);
+      await openApp(page, 'login');
+      await field(page, 'EMAIL').fill('ana@zelvora.test');
+      await field(page, 'PASSWORD').fill(PASSWORD);
+      await page.getByRole('button', { name: text('LOGIN_BUTTON'), exact: true }).tap();
+
+      const busy = page.getByRole('button', { name: text('LOGIN_BUSY'), exact: true });
+      await expect(busy).toHaveAttribute('aria-busy', 'true');
+      await expect(busy).toHaveAttribute('aria-disabled', 'true');
+      await expect(page.getByRole('status').filter({ hasText: text('LOGIN_BUSY') })).toHaveCount(1);
+      await field(page, 'PASSWORD').press('Enter');
+      const box = (await busy.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/login-busy-${scheme}.png` });
+      expect(sent).toEqual(['login']);
+      await expect(page.getByRole('tablist')).toHaveCount(0);
+
+      // A refusal that never reached the accounts (503) blames no e-mail or password alone.
+      release();
+      await expectTabs(page);
+      await expectToastAtTop(page, text('LOGIN_ERROR'));
+      expect(text('LOGIN_ERROR')).toMatch(/conexão/);
+      await pressBack(page);
+      await expect(
+        page.getByRole('button', { name: text('LOGIN_BUTTON'), exact: true }),
+      ).not.toHaveAttribute('aria-busy', 'true');
+      expect(sent).toEqual(['login']);
+    });
+  }
+});

@@ -25,6 +25,8 @@ export class AccountScreen<A extends Account> {
   readonly user: User;
   readonly toastCtrl: ToastController;
   protected errorText: string | undefined;
+  /** Whether a request is out: until its answer has come, a further submission sends nothing. */
+  busy = $state(false);
 
   constructor(deps: AccountScreenDeps, errorKey: string, account: A) {
     this.navCtrl = deps.navCtrl;
@@ -35,13 +37,20 @@ export class AccountScreen<A extends Account> {
   }
 
   /**
-   * Goes on to the main screen whatever the outcome, pushed onto the stack that holds the screen
-   * (which stays beneath with its fields as they were); a failure then adds the error text as a
-   * toast at the top.
+   * Sends one request, unless one is already out (a double tap, or Enter after a tap, sends
+   * nothing more), then goes on to the main screen whatever the outcome, pushed onto the stack
+   * that holds the screen (which stays beneath with its fields as they were); a failure then
+   * adds the error text as a toast at the top.
    */
-  protected goOnAfter(request: Promise<unknown>): void {
-    const goHome = () => void this.navCtrl.push(HOME_PAGE);
-    void request.then(goHome, () => {
+  protected goOnAfter(send: () => Promise<unknown>): void {
+    if (this.busy) return;
+    this.busy = true;
+    const goHome = () => {
+      this.busy = false;
+      void this.navCtrl.push(HOME_PAGE);
+    };
+    // A request that throws as it starts ends like one that failed, not busy for good.
+    void new Promise((resolve) => resolve(send())).then(goHome, () => {
       goHome();
       void this.toastCtrl
         .create({ message: this.errorText ?? '', duration: 3000, position: 'top' })

@@ -146,11 +146,45 @@ describe.each(SCREENS)('$screen', (screen) => {
     const { page, requests, events } = setup({ presetEmail: 'a@b.c', presetPassword: 'p' });
     for (const field of screen.fields) page.account[field] = '';
     submit(page);
-    submit(page);
     const emptied = JSON.stringify(Object.fromEntries(screen.fields.map((field) => [field, ''])));
-    expect(requests.map((r) => r.body)).toEqual([emptied, emptied]);
-    for (const r of requests) r.settle(true, { status: 'success', user: {} });
+    expect(requests.map((r) => r.body)).toEqual([emptied]);
+    requests[0]?.settle(true, { status: 'success', user: {} });
+    await settled();
+    submit(page);
+    expect(requests).toHaveLength(2);
+    requests[1]?.settle(true, { status: 'success', user: {} });
     await settled();
     expect(events).toHaveLength(2);
+  });
+
+  it.each([
+    ['answered', true],
+    ['failed', false],
+  ])('is busy until the request has %s; submissions meanwhile send nothing', async (_, ok) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { page, requests, events } = setup();
+    expect(page.busy).toBe(false);
+    submit(page);
+    submit(page);
+    submit(page);
+    expect(page.busy).toBe(true);
+    expect(requests).toHaveLength(1);
+    requests[0]?.settle(ok, ok ? { status: 'success', user: {} } : new Error('offline'));
+    await settled();
+    expect(page.busy).toBe(false);
+    expect(events.filter((e) => 'push' in (e as object))).toHaveLength(1);
+    expect(events.filter((e) => 'toast' in (e as object))).toHaveLength(ok ? 0 : 1);
+  });
+
+  it('a request that throws as it starts leaves the screen usable', async () => {
+    const { page, events } = setup();
+    const method = screen.endpoint;
+    vi.spyOn(page.user, method).mockImplementation(() => {
+      throw new Error('no network stack');
+    });
+    submit(page);
+    await settled();
+    expect(page.busy).toBe(false);
+    expect(events.map((e) => Object.keys(e as object)[0])).toEqual(['push', 'toast']);
   });
 });

@@ -15,6 +15,6 @@ export class LoginPage extends AccountScreen<{ email: string; password: string }
   }
 
   doLogin(): void {
-    this.goOnAfter(this.user.login(this.account));
+    this.goOnAfter(() => this.user.login(this.account));
   }
 }

@@ -16,6 +16,6 @@ export class SignupPage extends AccountScreen<{ name: string; email: string; pas
   }
 
   doSignup(): void {
-    this.goOnAfter(this.user.signup(this.account));
+    this.goOnAfter(() => this.user.signup(this.account));
   }
 }
