@@ -216,6 +216,21 @@ test.describe('menu sample', () => {
     await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
   });
 
+  test('its menu takes the focus at every opening and gives it back on closing', async ({
+    page,
+  }) => {
+    await openApp(page, 'menu');
+    await page.waitForTimeout(1800);
+    const menuButton = page.getByRole('button', { name: 'Menu', exact: true });
+    for (let i = 0; i < 2; i++) {
+      await openSampleMenu(page);
+      await expect(sampleMenu(page).getByRole('button', { name: 'Sign in' })).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(sampleMenu(page)).toBeHidden();
+      await expect(menuButton).toBeFocused();
+    }
+  });
+
   test('its menu lists its two entries; the edge swipe opens the app’s side menu', async ({
     page,
   }) => {

@@ -405,4 +405,46 @@ test.describe('presented as a modal', { tag: '@hooks' }, () => {
     expect(result.record).toBeUndefined();
     await expect(page.getByRole('main').getByText('Pitomba')).toHaveCount(0);
   });
+
+  test('Escape closes it as Cancel does; the focus goes back to what opened it', async ({
+    page,
+  }) => {
+    await openApp(page, 'tabs');
+    test.skip(!(await hooked(page)), 'needs a build made with --mode e2e');
+    const opener = page.getByRole('main').getByRole('button', { name: 'Buscar' });
+    await opener.focus();
+    await addItem(page);
+    const modal = page.getByRole('dialog').filter({ hasText: 'Novo produto' });
+    await modal.getByRole('textbox', { name: 'Nome do produto' }).fill('Pitomba');
+    await page.keyboard.press('Escape');
+    await expect(modal).toHaveCount(0);
+    expect(((await addItemResult(page)) as { record: unknown }).record).toBeUndefined();
+    await expect(page.getByRole('main').getByText('Pitomba')).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+
+  test('after Concluir the focus goes back to its opener, or to the screen’s title', async ({
+    page,
+  }) => {
+    await openApp(page, 'tabs');
+    test.skip(!(await hooked(page)), 'needs a build made with --mode e2e');
+    const modal = page.getByRole('dialog').filter({ hasText: 'Novo produto' });
+    const finish = async (name: string) => {
+      await modal.getByRole('textbox', { name: 'Nome do produto' }).fill(name);
+      await modal.getByRole('button', { name: 'Concluir' }).click();
+      await expect(modal).toHaveCount(0);
+    };
+    // Nothing had the focus when it opened (no control of the app opens it): the list's title.
+    await addItem(page);
+    await finish('Pitomba');
+    await expect(
+      page.getByRole('main').getByRole('heading', { name: 'Zelvora', exact: true }),
+    ).toBeFocused();
+
+    const opener = page.getByRole('main').getByRole('button', { name: 'Buscar' });
+    await opener.focus();
+    await addItem(page);
+    await finish('Cajá');
+    await expect(opener).toBeFocused();
+  });
 });

@@ -186,6 +186,51 @@ test.describe('side menu', () => {
     await page.screenshot({ path: 'test-results/side-menu.png' });
   });
 
+  test('every later opening, by button, keyboard and edge swipe, focuses the first entry', async ({
+    page,
+  }) => {
+    await openApp(page, 'content');
+    // Long after start, when the menu's layer has loaded by itself and sits closed.
+    await page.waitForTimeout(1800);
+    const menuButton = page.getByRole('button', { name: 'Menu', exact: true });
+    const first = page.getByRole('navigation').getByRole('button', { name: 'Tutorial' });
+    for (const open of [
+      () => menuButton.click(),
+      () => menuButton.click(),
+      async () => {
+        await menuButton.focus();
+        await page.keyboard.press('Enter');
+      },
+    ]) {
+      await open();
+      await expect(first).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('navigation')).toBeHidden();
+      await expect(menuButton).toBeFocused();
+    }
+
+    await swipeFromLeftEdge(page);
+    await expect(first).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('navigation')).toBeHidden();
+    // The swipe had no opener of its own: the focus goes back to what had it last.
+    await expect(menuButton).toBeFocused();
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`open, at phone size (${scheme})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openApp(page, 'settings');
+      await page.waitForTimeout(1500);
+      await page.getByRole('button', { name: 'Menu', exact: true }).click();
+      await expect(
+        page.getByRole('navigation').getByRole('button', { name: 'Tutorial' }),
+      ).toBeFocused();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `/work/shots/behave/side-menu-${scheme}.png` });
+    });
+  }
+
   test('a pushed screen pops on back, with no alert', async ({ page }) => {
     await openApp(page, 'welcome');
     await page.getByRole('button', { name: pt.LOGIN, exact: true }).click();

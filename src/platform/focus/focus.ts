@@ -30,6 +30,9 @@ export interface TrapOptions {
   initial?: (node: HTMLElement) => HTMLElement | null | undefined;
 }
 
+/** How many frames a layer that cannot take the focus yet (still sliding in) is tried again. */
+const ENTER_FRAMES = 90;
+
 /**
  * Keeps Tab and Shift+Tab inside `node` while it is in the document, moves focus into it at
  * once, and gives focus back to whatever had it before once `node` goes away. Written as an
@@ -39,12 +42,23 @@ export function trapFocus(options: TrapOptions = {}) {
   return (node: HTMLElement) => {
     const active = document.activeElement;
     const before = active && active !== document.body ? active : lastFocused;
-    const enter = () => {
-      const target = options.initial?.(node) ?? focusables(node)[0];
-      target?.focus({ preventScroll: true });
+    let gone = false;
+    let frame = 0;
+    // A panel that slides in is still hidden (its visibility turns on with the transition's
+    // first frame) or inert in the update that opens it, and a hidden control refuses the
+    // focus without a word: try again each frame until the focus is inside.
+    const enter = (tries: number) => {
+      if (gone || !node.isConnected) return;
+      const now = document.activeElement;
+      if (now instanceof Node && node.contains(now)) return;
+      const target = options.initial?.(node) ?? focusables(node)[0] ?? node;
+      target.focus({ preventScroll: true });
+      if (document.activeElement !== target && tries < ENTER_FRAMES) {
+        frame = requestAnimationFrame(() => enter(tries + 1));
+      }
     };
     // The layer's controls may arrive a moment after the layer itself.
-    queueMicrotask(enter);
+    queueMicrotask(() => enter(0));
 
     const onKey = (event: KeyboardEvent) => {
       // A layer under another one (a menu under an alert) is inert and leaves Tab to the top.
@@ -65,20 +79,31 @@ export function trapFocus(options: TrapOptions = {}) {
     };
     document.addEventListener('keydown', onKey);
     return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey);
       // Back to the opener once the layer is out of the way (the page behind it is inert until
-      // the same update has run), unless focus has moved on meanwhile (to a new page, say).
+      // the same update has run), unless focus has moved on meanwhile (to a new page, say). A
+      // layer opened with nothing focused (by a swipe, or by code) hands the focus to the title
+      // of the page on show rather than drop it on the document.
       queueMicrotask(() => {
         const active = document.activeElement;
         const lost = !active || active === document.body || node.contains(active);
+        if (!lost) return;
         if (
-          lost &&
           before instanceof HTMLElement &&
           before.isConnected &&
           reachable(before, document.body)
         ) {
           before.focus({ preventScroll: true });
         }
+        if (document.activeElement === before) return;
+        const title = [...document.querySelectorAll<HTMLElement>('h1')].find(
+          (h) => !node.contains(h) && reachable(h, document.body),
+        );
+        if (!title) return;
+        if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+        title.focus({ preventScroll: true });
       });
     };
   };
