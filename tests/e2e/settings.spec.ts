@@ -237,6 +237,41 @@ test.describe('tab container', () => {
     await showsMainMode(page);
   });
 
+  test('the bar is one stop in the Tab order; arrows, Home and End move between the tabs', async ({
+    page,
+  }) => {
+    await openApp(page, 'tabs');
+    const [first, second, third] = [
+      tab(page, 'TAB1_TITLE'),
+      tab(page, 'TAB3_TITLE'),
+      tab(page, 'TAB4_TITLE'),
+    ];
+    await first.focus();
+    for (const [key, focused] of [
+      ['ArrowRight', second],
+      ['ArrowRight', third],
+      ['ArrowRight', first],
+      ['ArrowLeft', third],
+      ['Home', first],
+      ['End', third],
+      ['ArrowLeft', second],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(focused, key).toBeFocused();
+      await expect(focused, key).toHaveAttribute('aria-selected', 'true');
+    }
+    await expect(title(page, 'SETTINGS_TITLE')).toBeHidden();
+    expect(
+      await page
+        .getByRole('tab')
+        .evaluateAll((tabs) => tabs.map((t) => (t as HTMLElement).tabIndex)),
+    ).toEqual([-1, 0, -1]);
+    // Shift+Tab from the selected tab leaves the bar rather than visiting the other tabs.
+    await page.keyboard.press('Shift+Tab');
+    await expect(first).not.toBeFocused();
+    await expect(third).not.toBeFocused();
+  });
+
   test('a product opened in the first tab is still open after visiting the second', async ({
     page,
   }) => {
