@@ -78,7 +78,13 @@ export class AppRoot {
       message: 'Você deseja fechar o aplicativo?',
       buttons: [
         { text: 'Cancelar', role: 'cancel', handler: () => void (this.alert = undefined) },
-        { text: 'Sair', handler: () => this.platform.exitApp() },
+        // The alert closes either way: where the window cannot close, the app stays as it is.
+        {
+          text: 'Sair',
+          handler: () => {
+            this.platform.exitApp();
+          },
+        },
       ],
     });
     // However it closes (a button, a tap outside, a back press), nothing is showing afterwards.

@@ -107,11 +107,13 @@ describe('AppRoot', () => {
     expect(alerts.shown).toHaveLength(1);
   });
 
-  it('ends the app with "Sair"', () => {
-    const { root, calls } = setup();
+  it('"Sair" asks the platform to end the app and closes the alert, should the app stay', () => {
+    const { root, calls, alerts } = setup();
     root.showAlert();
     root.alert!.choose(root.alert!.options.buttons[1]!);
     expect(calls).toContain('exit');
+    expect(root.alert).toBeUndefined();
+    expect(alerts.shown).toHaveLength(0);
   });
 
   it('replaces the whole root stack from the menu, also with the screen already root', async () => {

@@ -129,12 +129,41 @@ test.describe('exit confirmation', () => {
     await expect(alert).toBeVisible();
   });
 
-  test('"Sair" leaves the app', async ({ page }) => {
+  test('"Sair" where the window cannot close: the alert goes, the app stays as it stands', async ({
+    page,
+  }) => {
+    // Opened directly in a tab (here after another page): no script opened the window.
     await page.goto('about:blank');
-    await openApp(page);
+    await openApp(page, 'content');
+    const url = page.url();
+    const alert = page.getByRole('alertdialog', { name: 'Sair?' });
     await pressBack(page);
-    await page.getByRole('button', { name: 'Sair' }).click();
-    await expect(page).toHaveURL('about:blank');
+    await alert.getByRole('button', { name: 'Sair' }).click();
+    await expect(alert).toHaveCount(0);
+    // Long enough for any step out of the history or blank page to have happened.
+    await page.waitForTimeout(1000);
+    expect(page.url()).toBe(url);
+    await expect(page.getByRole('heading', { name: 'Content' })).toBeVisible();
+    // Still the app's own back button.
+    await pressBack(page);
+    await expect(alert).toBeVisible();
+  });
+
+  test('"Sair" closes a window that a script opened', async ({ page }) => {
+    await openApp(page, 'content');
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate(() => void window.open(location.href, '_blank')),
+    ]);
+    await openApp(popup, 'content');
+    await pressBack(popup);
+    const closed = popup.waitForEvent('close');
+    await popup
+      .getByRole('alertdialog', { name: 'Sair?' })
+      .getByRole('button', { name: 'Sair' })
+      .click();
+    await closed;
+    expect(popup.isClosed()).toBe(true);
   });
 });
 

@@ -13,7 +13,7 @@ export interface Device {
   ready(): Promise<void>;
   /** Runs the action on each hardware back press instead of leaving; answers an unregister. */
   registerBackButtonAction(action: () => void): () => void;
-  /** Ends the app. */
+  /** Ends the app where the platform lets a page do so; elsewhere changes nothing. */
   exitApp(): void;
   readonly dir: ReadingDirection;
   readonly platform: PlatformName;
@@ -80,13 +80,12 @@ export class WebDevice implements Device {
   }
 
   exitApp(): void {
-    this.#unregister?.();
     this.win.close();
-    // Browsers close only windows that a script opened; otherwise leave the app's history.
-    this.win.setTimeout(() => {
-      this.win.history.go(-2);
-      this.win.setTimeout(() => this.win.location.replace('about:blank'), 400);
-    }, 50);
+    // Browsers close only windows that a script opened. Anywhere else there is nothing a page
+    // can do that leaves the app: stepping back out of the history, or blanking the page, would
+    // leave a white window in an installed app. The app then stays as it is, still answering
+    // the back button.
+    if (this.win.closed) this.#unregister?.();
   }
 }
 
