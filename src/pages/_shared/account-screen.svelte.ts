@@ -1,4 +1,5 @@
 import type { ToastController } from '../../platform/dialogs/toasts.svelte';
+import type { TranslationKey } from '../../platform/i18n/keys';
 import type { Translate } from '../../platform/i18n/translate.svelte';
 import { HOME_PAGE } from '../../platform/nav/page-names';
 import type { NavController } from '../../platform/nav/types';
@@ -26,7 +27,7 @@ export class AccountScreen<A extends Account> {
   readonly toastCtrl: ToastController;
   protected errorText: string | undefined;
 
-  constructor(deps: AccountScreenDeps, errorKey: string, account: A) {
+  constructor(deps: AccountScreenDeps, errorKey: TranslationKey, account: A) {
     this.navCtrl = deps.navCtrl;
     this.user = deps.user;
     this.toastCtrl = deps.toastCtrl;
