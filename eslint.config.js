@@ -72,14 +72,29 @@ export default ts.config(
     },
   },
   {
-    files: ['src/services/**', 'src/platform/**'],
+    files: ['src/services/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '/(pages|shell)/', message: 'Services never import upward.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { regex: '/(pages|shell)/', message: 'Services and platform never import upward.' },
+            {
+              regex: '/(pages|shell|services)/',
+              message: 'The platform never imports upward: not the screens, shell or services.',
+            },
           ],
         },
       ],

@@ -17,6 +17,8 @@ export default defineConfig({
     konstaDirectImports(),
     konstaClassMerge(),
     svelte({
+      // Everything is set here; without this the plugin looks for a config file and says so.
+      configFile: false,
       compilerOptions: { runes: true },
       // Unit tests run in Node but must execute $effect, which only the client build does.
       dynamicCompileOptions: () => (underTest ? { generate: 'client' } : undefined),
@@ -85,6 +87,8 @@ export default defineConfig({
     environment: 'node',
     server: { deps: { inline: ['svelte'] } },
     testTimeout: 20000,
+    // What a test prints (the tutorial's debug log, a server's warnings) shows only when it fails.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

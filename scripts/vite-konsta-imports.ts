@@ -3,7 +3,10 @@
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { twMerge } from 'tailwind-merge';
 import type { Plugin } from 'vite';
+import { cls } from '../src/platform/class-merge.ts';
+import { classesInUse, disagreements } from './vite/class-merge-check.ts';
 
 // The package exports only its barrel, so the component files are addressed by path.
 const componentsDir = join(
@@ -40,12 +43,29 @@ const OWN_MERGE = fileURLToPath(new URL('../src/platform/class-merge.ts', import
 
 /**
  * Gives the widgets our own class merge (src/platform/class-merge.ts) in place of the
- * general-purpose one they import, which costs start-up time and bytes.
+ * general-purpose one they import, which costs start-up time and bytes. A build stops when ours
+ * would resolve a pair of the classes in use otherwise than theirs.
  */
 export function konstaClassMerge(): Plugin {
+  let building = false;
   return {
     name: 'konsta-class-merge',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    buildStart() {
+      if (!building) return;
+      const srcDir = fileURLToPath(new URL('../src/', import.meta.url));
+      const differing = disagreements(classesInUse(srcDir), cls, twMerge);
+      if (differing.length) {
+        this.error(
+          `The class merge resolves ${differing.length} pairs of classes in use otherwise than ` +
+            `the widget library's merger; give their families to src/platform/class-merge.ts:\n  ` +
+            differing.slice(0, 12).join('\n  '),
+        );
+      }
+    },
     resolveId(source, importer) {
       if (/(^|\/)cls\.js$/.test(source) && importer?.includes(`${sep}konsta${sep}`)) {
         return OWN_MERGE;

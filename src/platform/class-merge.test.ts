@@ -1,5 +1,7 @@
 import { twMerge } from 'tailwind-merge';
 import { describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { classesInUse, disagreements } from '../../scripts/vite/class-merge-check';
 import { cls, classes } from './class-merge';
 
 // Class lists the widgets computed on the app's screens where the general-purpose merger dropped
@@ -26,9 +28,65 @@ const CASES = [
   'opacity-0 opacity-100 z-10 z-40',
 ];
 
+// Per family, a class and a later one that replaces it (or, marked "keeps", must not).
+const PAIRS: [family: string, list: string][] = [
+  ['rounded', 'rounded-lg rounded-none'],
+  ['rounded corners', 'rounded-t-lg rounded-full'],
+  ['rounded keeps', 'rounded-full rounded-t-lg'],
+  ['font weight', 'font-bold font-medium'],
+  ['font family keeps weight', 'font-bold font-mono'],
+  ['items', 'items-center items-start'],
+  ['justify', 'justify-between justify-end'],
+  ['border width', 'border border-2'],
+  ['border side keeps', 'border-2 border-t-0'],
+  ['border colour', 'border-md-light-outline border-transparent'],
+  ['border style', 'border-solid border-dashed'],
+  ['shadow', 'shadow-lg shadow-none'],
+  ['shadow colour keeps size', 'shadow-lg shadow-black/10'],
+  ['size', 'w-4 h-4 size-6'],
+  ['leading and text size', 'leading-tight text-sm'],
+  ['text size keeps leading after', 'text-sm leading-tight'],
+  ['text alignment', 'text-center text-start'],
+  ['translate', '-translate-x-1/2 translate-x-5'],
+  ['scale', 'scale-50 scale-100'],
+  ['transition', 'transition-all transition-colors'],
+  ['duration', 'duration-200 duration-0'],
+  ['ease, ours only', 'ease-in-out ease-material-in'],
+  ['shrink', 'shrink-0 shrink'],
+  ['flex', 'flex-1 flex-none'],
+  ['flex direction keeps flex', 'flex-1 flex-col'],
+  ['gap', 'gap-x-2 gap-4'],
+  ['line clamp', 'overflow-hidden line-clamp-2'],
+  ['screen-reader only', 'relative p-4 w-11 sr-only'],
+  ['important stays apart', 'h-8 !h-auto'],
+  ['safe-area paddings stay', 'pl-safe-4 pl-4 pt-safe p-2'],
+  ['placeholder colour', 'placeholder-black/30 placeholder-transparent'],
+  ['opacity with variants', 'hover:opacity-50 opacity-0 hover:opacity-100'],
+  ['touch', 'touch-pan-x touch-none'],
+  ['touch ripple, ours only', 'touch-none touch-ripple-primary'],
+];
+
 describe('class merge', () => {
   it.each(CASES)('agrees with the general-purpose merger on "%s"', (list) => {
     expect(cls(list).split(' ')).toEqual(twMerge(list).split(' '));
+  });
+
+  it.each(PAIRS)('agrees with it on %s: "%s"', (_family, list) => {
+    expect(cls(list)).toBe(twMerge(list));
+  });
+
+  it('agrees with it on every pair of the classes the widgets and screens use', () => {
+    const names = classesInUse(fileURLToPath(new URL('../', import.meta.url)));
+    expect(names.length).toBeGreaterThan(300);
+    expect(disagreements(names, cls, twMerge)).toEqual([]);
+  });
+
+  it('names the classes of a pair it would resolve otherwise', () => {
+    const naive = (list: string) => list;
+    expect(disagreements(['p-2', 'p-4', 'dark:p-4'], naive, twMerge)).toEqual([
+      '"p-2 p-4" gives "p-2 p-4", not "p-4"',
+      '"p-4 p-2" gives "p-4 p-2", not "p-2"',
+    ]);
   });
 
   it('joins the argument forms the widgets pass', () => {

@@ -2,6 +2,8 @@
 // that the tutorial's rich text may render.
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import ptBr from '../../public/assets/i18n/pt-br.json';
+import type { TranslationKey } from '../platform/i18n/keys';
 
 const I18N_DIR = new URL('../../public/assets/i18n/', import.meta.url);
 
@@ -35,8 +37,11 @@ const CODES = [
   'ua',
 ] as const;
 
+// Every key there is: those of "pt-br", the language in use, which the app's key type is made of.
+const ALL_KEYS = Object.keys(ptBr) as TranslationKey[];
+
 // Held by every one of the ten languages below.
-const SHARED_BY_TEN = [
+const SHARED_BY_TEN: TranslationKey[] = [
   'CARDS_TITLE',
   'EMAIL',
   'ITEM_CREATE_CHOOSE_IMAGE',
@@ -71,14 +76,14 @@ const SHARED_BY_TEN = [
   'TUTORIAL_SLIDE3_DESCRIPTION',
   'WELCOME_TITLE',
 ];
-const AR_AND_DE_ONLY = [
+const AR_AND_DE_ONLY: TranslationKey[] = [
   'BACK_BUTTON_TEXT',
   'CANCEL_BUTTON',
   'SEARCH_PLACEHOLDER',
   'TUTORIAL_CONTINUE_BUTTON',
   'WELCOME_INTRO',
 ];
-const AR_ONLY = [
+const AR_ONLY: TranslationKey[] = [
   'DELETE_BUTTON',
   'DONE_BUTTON',
   'ITEM_ABOUT_PLACEHOLDER',
@@ -90,10 +95,10 @@ const AR_ONLY = [
 ];
 
 // Newer texts, in the language in use and its fallback only: every other language falls back.
-const PT_BR_AND_EN_ONLY = ['LOGIN_BUSY', 'SIGNUP_BUSY'];
+const PT_BR_AND_EN_ONLY: TranslationKey[] = ['LOGIN_BUSY', 'SIGNUP_BUSY'];
 
 // Every key some screen shows, in layout or in code.
-const USED_KEYS = [
+const USED_KEYS: TranslationKey[] = [
   'CLIENT_NAME',
   'CURRENCY_SYMBOL',
   'DELETE_BUTTON',
@@ -144,7 +149,7 @@ const USED_KEYS = [
   'CARDS_TITLE',
 ];
 // Shipped for completeness; no screen reads them.
-const UNUSED_KEYS = [
+const UNUSED_KEYS: TranslationKey[] = [
   'BACK_BUTTON_TEXT',
   'LIST_MASTER_TITLE',
   'MAP_TITLE',
@@ -152,7 +157,6 @@ const UNUSED_KEYS = [
   'USERNAME',
   'WELCOME_TITLE',
 ];
-const ALL_KEYS = [...USED_KEYS, ...UNUSED_KEYS];
 
 const PARTIAL_CATALOGUES: [code: string, size: number, keys: string[]][] = [
   ['ar', 46, [...SHARED_BY_TEN, ...AR_AND_DE_ONLY, ...AR_ONLY]],
@@ -200,6 +204,7 @@ describe('translation catalogues', () => {
     expect(new Set(UNUSED_KEYS).size).toBe(6);
     expect(new Set(ALL_KEYS).size).toBe(54);
     expect(PT_BR_AND_EN_ONLY.every((key) => USED_KEYS.includes(key))).toBe(true);
+    expect(sorted([...USED_KEYS, ...UNUSED_KEYS])).toEqual(sorted(ALL_KEYS));
     for (const [, size, keys] of PARTIAL_CATALOGUES) expect(new Set(keys).size).toBe(size);
   });
 

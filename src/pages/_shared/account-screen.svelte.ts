@@ -1,4 +1,5 @@
 import type { ToastController } from '../../platform/dialogs/toasts.svelte';
+import type { TranslationKey } from '../../platform/i18n/keys';
 import type { Translate } from '../../platform/i18n/translate.svelte';
 import { HOME_PAGE } from '../../platform/nav/page-names';
 import type { NavController } from '../../platform/nav/types';
@@ -28,7 +29,7 @@ export class AccountScreen<A extends Account> {
   /** Whether a request is out: until its answer has come, a further submission sends nothing. */
   busy = $state(false);
 
-  constructor(deps: AccountScreenDeps, errorKey: string, account: A) {
+  constructor(deps: AccountScreenDeps, errorKey: TranslationKey, account: A) {
     this.navCtrl = deps.navCtrl;
     this.user = deps.user;
     this.toastCtrl = deps.toastCtrl;

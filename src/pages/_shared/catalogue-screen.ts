@@ -1,7 +1,7 @@
 import type { ModalController } from '../../platform/nav/modals.svelte';
 import type { PageName } from '../../platform/nav/page-names';
 import type { NavController } from '../../platform/nav/types';
-import type { Item, NewItem } from '../../services/items/item';
+import type { Item } from '../../services/items/item';
 import type { Items } from '../../services/items/items';
 
 /**
@@ -47,7 +47,7 @@ export class ItemListScreen extends CatalogueScreen {
 
   /** Adds the record the creation screen is closed with; closing it without one adds nothing. */
   async addItem(): Promise<void> {
-    const item = await this.modalCtrl.present<NewItem>('ItemCreatePage');
+    const item = await this.modalCtrl.present('ItemCreatePage');
     if (item !== undefined && item !== null) this.items.add(item);
   }
 }

@@ -1,5 +1,6 @@
 import type { PageName } from '../../platform/nav/page-names';
-import type { NavController, NavParams } from '../../platform/nav/types';
+import type { PageContext } from '../../platform/nav/context';
+import type { NavController } from '../../platform/nav/types';
 import type { Item } from '../../services/items/item';
 import type { Items } from '../../services/items/items';
 
@@ -10,10 +11,10 @@ export class ItemDetailPage {
 
   constructor(
     readonly navCtrl: NavController,
-    navParams: NavParams,
+    navParams: PageContext<'ItemDetailPage'>['params'],
     items: Items,
   ) {
-    this.item = (navParams.item as Item | null | undefined) ?? items.defaultItem;
+    this.item = navParams.item ?? items.defaultItem;
   }
 
   openPage(page: PageName): void {

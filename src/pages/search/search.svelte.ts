@@ -1,4 +1,5 @@
-import type { NavController, NavParams } from '../../platform/nav/types';
+import type { PageContext } from '../../platform/nav/context';
+import type { NavController } from '../../platform/nav/types';
 import type { Item } from '../../services/items/item';
 import type { Items } from '../../services/items/items';
 
@@ -17,7 +18,7 @@ export class SearchPage {
 
   constructor(
     private readonly navCtrl: NavController,
-    readonly navParams: NavParams,
+    readonly navParams: PageContext<'SearchPage'>['params'],
     readonly items: Items,
   ) {}
 

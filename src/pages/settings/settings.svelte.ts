@@ -1,11 +1,13 @@
-import type { PageName } from '../../platform/nav/page-names';
-import type { NavController, NavParams, PageLifecycle } from '../../platform/nav/types';
+import type { TranslationKey } from '../../platform/i18n/keys';
+import type { PageContext } from '../../platform/nav/context';
+import type { PageParams } from '../../platform/nav/page-names';
+import type { NavController, PageLifecycle } from '../../platform/nav/types';
 import type { Settings, SettingsRecord } from '../../services/settings/settings';
 import { FormGroup, type FormBuilder } from './form.svelte';
 
 /** The translation lookup this screen needs. */
 export interface TitleSource {
-  get(key: string): Promise<string>;
+  get(key: TranslationKey): Promise<string>;
 }
 
 export type SettingsMode = 'main' | 'profile';
@@ -17,10 +19,13 @@ export type SettingsMode = 'main' | 'profile';
 export class SettingsPage implements PageLifecycle {
   settingsReady = $state(false);
   page: string = $state('main');
-  pageTitleKey: string = $state('SETTINGS_TITLE');
+  pageTitleKey: TranslationKey = $state('SETTINGS_TITLE');
   pageTitle: string | undefined = $state();
-  readonly profileSettings: NavParams = { page: 'profile', pageTitleKey: 'SETTINGS_PAGE_PROFILE' };
-  readonly subSettings: PageName = 'SettingsPage';
+  readonly profileSettings: PageParams<'SettingsPage'> = {
+    page: 'profile',
+    pageTitleKey: 'SETTINGS_PAGE_PROFILE',
+  };
+  readonly subSettings = 'SettingsPage';
   // Raw: this is the service's own record, which must not be wrapped in a proxy.
   options: SettingsRecord | undefined = $state.raw();
   form: FormGroup<SettingsRecord> = $state.raw(new FormGroup({}));
@@ -29,15 +34,15 @@ export class SettingsPage implements PageLifecycle {
     readonly navCtrl: NavController,
     readonly settings: Settings,
     readonly formBuilder: FormBuilder,
-    readonly navParams: NavParams,
+    readonly navParams: PageContext<'SettingsPage'>['params'],
     readonly translate: TitleSource,
   ) {}
 
   willEnter(): void {
     this.form = new FormGroup({});
     const { page, pageTitleKey } = this.navParams;
-    if (typeof page === 'string') this.page = page;
-    if (typeof pageTitleKey === 'string') this.pageTitleKey = pageTitleKey;
+    if (page !== undefined) this.page = page;
+    if (pageTitleKey !== undefined) this.pageTitleKey = pageTitleKey;
     void this.translate.get(this.pageTitleKey).then((title) => (this.pageTitle = title));
     this.settings.load().then(
       () => {

@@ -1,13 +1,15 @@
 // Translation: one JSON catalogue per language, a language in use and a fallback. A key's text is
 // the language in use's, else the fallback's, else the key itself.
 import type { HttpClient } from '../http/http';
+import type { TranslationKey } from './keys';
 
 export type Catalogue = Readonly<Record<string, string>>;
 
 /** undefined while loading; null when the file could not be read. */
 type Loaded = Catalogue | null | undefined;
 
-export class Translate {
+/** `Key` is the app's own keys; a test of the lookups' rules may widen it to any string. */
+export class Translate<Key extends string = TranslationKey> {
   #catalogues: Readonly<Record<string, Loaded>> = $state.raw({});
   #loads = new Map<string, Promise<void>>();
   #current: string | undefined = $state();
@@ -51,15 +53,15 @@ export class Translate {
    * A key's text for a layout: the empty text until the catalogues are in, then the text.
    * Reactive: a view that shows it fills in when they arrive.
    */
-  instant(key: string): string {
+  instant(key: Key): string {
     if (this.#current === undefined || !this.ready) return '';
     return this.#lookup(key);
   }
 
   /** Answers the text of one key, or a map of several, once the catalogues have loaded. */
-  get(key: string): Promise<string>;
-  get<K extends string>(keys: readonly K[]): Promise<Record<K, string>>;
-  async get(keys: string | readonly string[]): Promise<string | Record<string, string>> {
+  get(key: Key): Promise<string>;
+  get<K extends Key>(keys: readonly K[]): Promise<Record<K, string>>;
+  async get(keys: Key | readonly Key[]): Promise<string | Record<string, string>> {
     const wanted = typeof keys === 'string' ? [keys] : keys;
     if (this.#current !== undefined) await this.#loads.get(this.#current);
     const current = this.#current === undefined ? undefined : this.#catalogues[this.#current];

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { HttpClient } from '../http/http';
 import { parseRichText } from './rich-text';
+import type { TranslationKey } from './keys';
 import { Translate } from './translate.svelte';
 
 /** An HTTP client serving catalogues by file name; each answer waits until released. */
@@ -37,7 +38,7 @@ describe('Translate', () => {
       'pt-br.json': { MY_CART: 'Meu carrinho' },
       'en.json': { MY_CART: 'My cart', FINISH_CART: 'Checkout' },
     });
-    const t = new Translate(http);
+    const t = new Translate<string>(http);
     t.setDefaultLang('en');
     t.use('pt-br');
     expect(requested).toEqual(['./assets/i18n/en.json', './assets/i18n/pt-br.json']);
@@ -56,7 +57,7 @@ describe('Translate', () => {
   it('goes on with the other catalogue when one cannot be read, and says which', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { http, release } = catalogues({ 'en.json': { MY_CART: 'My cart' } });
-    const t = new Translate(http);
+    const t = new Translate<string>(http);
     t.setDefaultLang('en');
     t.use('pt-br');
     release();
@@ -72,7 +73,7 @@ describe('Translate', () => {
       'pt-br.json': { MY_CART: 'Meu carrinho' },
       'en.json': { MY_CART: 'My cart', FINISH_CART: 'Checkout' },
     });
-    const t = new Translate(http);
+    const t = new Translate<string>(http);
     t.setDefaultLang('en');
     t.use('pt-br');
     release('pt-br.json');
@@ -89,7 +90,7 @@ describe('Translate', () => {
   it('waits for en when pt-br cannot be read', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { http, release } = catalogues({ 'en.json': { MY_CART: 'My cart' } });
-    const t = new Translate(http);
+    const t = new Translate<string>(http);
     t.setDefaultLang('en');
     t.use('pt-br');
     release('pt-br.json');
@@ -124,5 +125,16 @@ describe('parseRichText', () => {
     ['stray</b> end', [{ text: 'stray end', bold: false }]],
   ])('%s', (source, segments) => {
     expect(parseRichText(source)).toEqual(segments);
+  });
+});
+
+describe('the app keys', () => {
+  it('are the "pt-br" catalogue keys, and a misspelt one does not compile', () => {
+    const { http } = catalogues({ 'pt-br.json': { MY_CART: 'Meu carrinho' } });
+    const t = new Translate(http);
+    expectTypeOf(t.instant).parameter(0).toEqualTypeOf<TranslationKey>();
+    expectTypeOf<'MY_CART'>().toExtend<TranslationKey>();
+    // @ts-expect-error misspelt key
+    expect(t.instant('MY_CRAT')).toBe('');
   });
 });

@@ -1,21 +1,43 @@
 import { createContext } from 'svelte';
 import type { NavStack } from './nav-stack';
-import type { NavParams, PageLifecycle } from './types';
+import type { ModalPageName, ModalResult, PageName, PageParams } from './page-names';
+import type { PageLifecycle } from './types';
 
 /** What a screen learns from the stack that holds it. */
-export interface PageContext {
+export interface PageContext<Name extends PageName = PageName> {
   nav: NavStack;
-  params: NavParams;
+  /** What the opener passed; `{}` for a page opened by its address. */
+  params: Partial<PageParams<Name>>;
   /** Whether the screen is the first page of its stack; it never changes for a screen. */
   isFirst: boolean;
   attach(hooks: PageLifecycle): void;
 }
 
-export const [getPageContext, setPageContext] = createContext<PageContext>();
+const [getContext, setContext] = createContext<PageContext>();
+
+export const setPageContext: (context: PageContext) => void = setContext;
+
+/**
+ * The context of the screen being created. A screen names itself, `getPageContext<'X'>()`, to read
+ * its parameters as `push` and `setRoot` typed them for that page.
+ */
+export function getPageContext<Name extends PageName = PageName>(): PageContext<Name> {
+  // The stack keeps every entry's parameters as one record type; they were checked for this page
+  // when they were pushed.
+  return getContext() as unknown as PageContext<Name>;
+}
 
 /** Handle of a screen presented as a modal; `Result` is what its opener gets back. */
 export interface ModalHandle<Result = unknown> {
   dismiss(value?: Result): void;
 }
 
-export const [getModalHandle, setModalHandle] = createContext<ModalHandle | undefined>();
+const [getHandle, setHandle] = createContext<ModalHandle | undefined>();
+
+export const setModalHandle: (handle: ModalHandle | undefined) => void = setHandle;
+
+/** The handle of the modal being created, typed by its page's dismiss value. */
+export function getModalHandle<Name extends ModalPageName>():
+  ModalHandle<ModalResult<Name>> | undefined {
+  return getHandle();
+}

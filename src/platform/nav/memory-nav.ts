@@ -1,4 +1,4 @@
-import type { PageName } from './page-names';
+import type { PageName, PageParams } from './page-names';
 import type { NavController, NavOptions, NavParams } from './types';
 
 /** One navigation that a screen asked for, as it asked for it. */
@@ -22,15 +22,19 @@ export class MemoryNav implements NavController {
   /** `onCall` sees each call as it is made, for tests that check what else held at that moment. */
   constructor(private readonly onCall: (kind: NavCallKind, call?: NavCall) => void = () => {}) {}
 
-  push(name: PageName, params?: NavParams, opts?: NavOptions): Promise<boolean> {
-    const call = { name, params, opts };
+  push<N extends PageName>(name: N, params?: PageParams<N>, opts?: NavOptions): Promise<boolean> {
+    const call: NavCall = { name, params, opts };
     this.pushed.push(call);
     this.onCall('push', call);
     return Promise.resolve(true);
   }
 
-  setRoot(name: PageName, params?: NavParams, opts?: NavOptions): Promise<boolean> {
-    const call = { name, params, opts };
+  setRoot<N extends PageName>(
+    name: N,
+    params?: PageParams<N>,
+    opts?: NavOptions,
+  ): Promise<boolean> {
+    const call: NavCall = { name, params, opts };
     this.roots.push(call);
     this.onCall('setRoot', call);
     return Promise.resolve(true);

@@ -1,6 +1,6 @@
-import type { NavParams, PageResolver } from './types';
+import type { PageResolver } from './types';
 import { NavStack } from './nav-stack';
-import type { PageName } from './page-names';
+import type { ModalPageName, ModalResult, PageParams } from './page-names';
 
 export interface OpenModal {
   readonly id: number;
@@ -21,10 +21,14 @@ export class ModalController {
   }
 
   /**
-   * Resolves with the dismiss value (undefined when dismissed without one). `Result` is what the
-   * presented screen dismisses with: its `ModalHandle<Result>` says the same.
+   * Resolves with the dismiss value (undefined when dismissed without one): the type its page
+   * dismisses with, as the modal result map gives it.
    */
-  present<Result = unknown>(name: PageName, params: NavParams = {}): Promise<Result | undefined> {
+  present<Name extends ModalPageName>(
+    name: Name,
+    params?: PageParams<Name>,
+  ): Promise<ModalResult<Name> | undefined> {
+    type Result = ModalResult<Name>;
     if (!this.resolver.has(name)) {
       console.error(`Unknown page name: "${name}"`);
       return Promise.resolve(undefined);

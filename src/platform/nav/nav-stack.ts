@@ -1,6 +1,6 @@
 // A navigation stack of named screens. Pure TypeScript so the rules (push, pop, roots, lifecycle
 // order) are testable in Node; NavStackView renders it.
-import type { PageName } from './page-names';
+import type { PageName, PageParams } from './page-names';
 import type { NavController, NavOptions, NavParams, PageLifecycle, PageResolver } from './types';
 
 export interface NavEntry<Name extends string = PageName> {
@@ -71,7 +71,7 @@ export class NavStack<Name extends string = PageName> implements NavController<N
     return this.#entries.findIndex((e) => e.id === id);
   }
 
-  push(name: Name, params: NavParams = {}, opts: NavOptions = {}): Promise<boolean> {
+  push<N extends Name>(name: N, params?: PageParams<N>, opts: NavOptions = {}): Promise<boolean> {
     if (!this.#known(name)) return Promise.resolve(false);
     this.#leaveShown();
     this.#change([...this.#entries, makeEntry(name, params)], { direction: 'forward', ...opts });
@@ -88,7 +88,11 @@ export class NavStack<Name extends string = PageName> implements NavController<N
     return Promise.resolve(true);
   }
 
-  setRoot(name: Name, params: NavParams = {}, opts: NavOptions = {}): Promise<boolean> {
+  setRoot<N extends Name>(
+    name: N,
+    params?: PageParams<N>,
+    opts: NavOptions = {},
+  ): Promise<boolean> {
     if (!this.#known(name)) return Promise.resolve(false);
     this.#leaveShown();
     this.#hooks.clear();

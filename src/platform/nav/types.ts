@@ -1,6 +1,6 @@
-import type { PageName } from './page-names';
+import type { PageName, PageParams } from './page-names';
 
-/** Navigation parameters: handed to the new screen as given, by identity. */
+/** Navigation parameters as the stack keeps them: handed to the new screen as given, by identity. */
 export type NavParams = Record<string, unknown>;
 
 export interface NavOptions {
@@ -25,9 +25,9 @@ export interface PageLifecycle {
  * of the stack's own rules may widen them to any string.
  */
 export interface NavController<Name extends string = PageName> {
-  push(name: Name, params?: NavParams, opts?: NavOptions): Promise<boolean>;
+  push<N extends Name>(name: N, params?: PageParams<N>, opts?: NavOptions): Promise<boolean>;
   pop(opts?: NavOptions): Promise<boolean>;
-  setRoot(name: Name, params?: NavParams, opts?: NavOptions): Promise<boolean>;
+  setRoot<N extends Name>(name: N, params?: PageParams<N>, opts?: NavOptions): Promise<boolean>;
   canGoBack(): boolean;
 }
 
