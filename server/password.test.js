@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PasswordHasher } from './password.js';
-import { CHEAP_SCRYPT } from './test-support.js';
+import { CHEAP_SCRYPT } from './testing/support.js';
 
 describe('password hasher', () => {
   it('runs no more hashes at once than allowed and finishes every queued one', async () => {

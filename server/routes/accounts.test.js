@@ -15,7 +15,7 @@ import {
   post,
   signup,
   tempDir,
-} from '../test-support.js';
+} from '../testing/support.js';
 
 describe('signup and login', () => {
   it('signs up, then logs in by the address in any letter case, answering the stored user', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { MIGRATIONS, MIGRATIONS_TABLE_SQL } from './migrations.js';
 import { createPostgresStore } from './postgres.js';
 import { createTestDatabase, queryOnce } from '../testing/postgres.js';
-import { build } from '../test-support.js';
+import { build } from '../testing/support.js';
 
 /** @type {Awaited<ReturnType<typeof createTestDatabase>>[]} */
 const databases = [];
@@ -123,6 +123,10 @@ describe('PostgreSQL behind the app', () => {
     const name = admin.pathname.slice(1);
     admin.pathname = '/postgres';
     await queryOnce(admin.toString(), `CREATE DATABASE ${name}`);
+    // Health writes its probe, so the new database needs the schema a start would give it.
+    const fresh = createPostgresStore({ url: db.url });
+    await fresh.migrate();
+    await fresh.close();
     // The broken connections were dropped from the pool; new ones reach the new database.
     expect(await health()).toBe(200);
     await db.drop();

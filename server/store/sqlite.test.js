@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { MIGRATIONS } from './migrations.js';
 import { createSqliteStore } from './sqlite.js';
 import { StoreError } from './store.js';
-import { build, login, signup, tempDir } from '../test-support.js';
+import { build, login, signup, tempDir } from '../testing/support.js';
 
 /**
  * A database as servers wrote it before migrations were recorded: addresses only lower-cased.

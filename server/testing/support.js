@@ -6,9 +6,9 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { onTestFinished } from 'vitest';
-import { buildApp } from './app.js';
-import { createPostgresStore } from './store/postgres.js';
-import { createTestDatabase } from './testing/postgres.js';
+import { buildApp } from '../app.js';
+import { createPostgresStore } from '../store/postgres.js';
+import { createTestDatabase } from './postgres.js';
 
 /** Cheap enough for hundreds of hashes per test; the default setting is checked on its own. */
 export const CHEAP_SCRYPT = { N: 2 ** 10 };
@@ -19,7 +19,7 @@ export const PASSWORD = 'Correct-Horse-9';
 
 /**
  * An app that is closed when the test ends, plus a count of password hashes it has run.
- * @param {import('./app.js').AppOptions} [options]
+ * @param {import('../app.js').AppOptions} [options]
  */
 export function build(options = {}) {
   const hashes = { count: 0 };
@@ -101,20 +101,20 @@ export function logCapture() {
  * A PostgreSQL store and its counters on a database made for this one app, created when the app
  * opens its store and dropped when it closes, so each test starts from nothing as it does on
  * SQLite's ':memory:'.
- * @returns {Pick<import('./app.js').AppOptions, 'store' | 'createLimiter'>}
+ * @returns {Pick<import('../app.js').AppOptions, 'store' | 'createLimiter'>}
  */
 function postgresForTest() {
   /** @type {ReturnType<typeof createPostgresStore> | null} */
   let inner = null;
   /** @type {Awaited<ReturnType<typeof createTestDatabase>> | null} */
   let database = null;
-  /** @type {import('./rate-limit.js').LimiterFactory | null} */
+  /** @type {import('../rate-limit.js').LimiterFactory | null} */
   let limiters = null;
   const open = () => {
     if (!inner) throw new Error('the test store has not been opened');
     return inner;
   };
-  /** @type {import('./store/store.js').AccountStore} */
+  /** @type {import('../store/store.js').AccountStore} */
   const store = {
     async migrate() {
       database = await createTestDatabase();
@@ -124,7 +124,7 @@ function postgresForTest() {
     check: () => open().check(),
     findByEmail: (key) => open().findByEmail(key),
     insert: (user) => open().insert(user),
-    health: () => open().health(),
+    health: (deadlineMs) => open().health(deadlineMs),
     async close() {
       await inner?.close();
       await database?.drop();
