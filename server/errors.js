@@ -32,7 +32,11 @@ const CLIENT_ERROR_TEXT = new Map([
   [404, 'Not found.'],
   [405, 'Method not allowed.'],
   [408, 'The request took too long to arrive.'],
-  [409, 'An account cannot be created with these details.'],
+  // Also what a signup retried after a lost answer gets, its account made by the first try.
+  [
+    409,
+    'This e-mail address already has an account. If you have just signed up, log in with its password.',
+  ],
   [413, 'The request body is too large.'],
   [415, 'The request body must be JSON (Content-Type: application/json).'],
   [429, 'Too many attempts. Please wait and try again.'],

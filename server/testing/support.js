@@ -1,6 +1,7 @@
 // Helpers shared by the backend's tests: an app closed after each test, JSON posts through
 // inject, temporary folders and a log capture.
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -74,6 +75,70 @@ export const signup = (app, email, password = PASSWORD, ip = '127.0.0.1', name =
  */
 export const login = (app, email, password = PASSWORD, ip = '127.0.0.1') =>
   post(app, '/api/v1/login', { email, password }, { ip });
+
+/**
+ * Has the app listen on a free loopback port, for tests that need real sockets.
+ * @param {App} app
+ * @returns {Promise<string>} its base address
+ */
+export async function listen(app) {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+/**
+ * @typedef {object} Answer
+ * @property {number} status 0 when no answer came within the wait
+ * @property {import('node:http').IncomingHttpHeaders} headers
+ * @property {string} body
+ * @property {number} ms from sending to the end of the answer
+ */
+
+/**
+ * One request over a real socket: from a chosen loopback address (127.0.0.0/8 is all loopback),
+ * with any headers, given up after `waitMs`.
+ * @param {string} base
+ * @param {'GET' | 'POST'} method
+ * @param {string} url
+ * @param {unknown} [body] sent as JSON
+ * @param {{ localAddress?: string, headers?: Record<string, string>, waitMs?: number, agent?: http.Agent }} [options]
+ * @returns {Promise<Answer>}
+ */
+export function send(base, method, url, body, options = {}) {
+  const { localAddress, headers = {}, waitMs = 10_000, agent } = options;
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = http.request(
+      new URL(url, base),
+      {
+        method,
+        localAddress,
+        agent,
+        headers: payload ? { 'content-type': 'application/json', ...headers } : headers,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: text,
+            ms: performance.now() - started,
+          }),
+        );
+      },
+    );
+    req.setTimeout(waitMs, () => req.destroy(new Error('no answer')));
+    req.on('error', () =>
+      resolve({ status: 0, headers: {}, body: '', ms: performance.now() - started }),
+    );
+    req.end(payload);
+  });
+}
 
 /** @param {string} dbFile */
 export function countUsers(dbFile) {
