@@ -1,5 +1,6 @@
 // Which client the limits count, for every form of TRUST_PROXY, over real sockets: what the
 // limiter is handed, not what the setting parses to.
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { parseTrustProxy } from '../config.js';
 import { memoryLimiters } from '../rate-limit.js';
@@ -89,7 +90,8 @@ describe('the client behind trusted proxies', () => {
       'POST',
       '/api/v1/login',
       { email: 'nobody@x.y', password: 'guess' },
-      { headers: { 'x-forwarded-for': `${'z'.repeat(2_700)}, ${NEAR}` } },
+      // Random, so that the database cannot compress it below its index's row limit.
+      { headers: { 'x-forwarded-for': `${randomBytes(2_100).toString('base64')}, ${NEAR}` } },
     );
     expect(answer.status).toBe(401);
   });
