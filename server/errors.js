@@ -53,13 +53,14 @@ export const clientErrorText = (status) =>
 export class Unavailable extends Error {
   /**
    * @param {string} message for the log
-   * @param {{ answer: string, retryAfterSeconds: number, cause?: unknown }} details
+   * @param {{ answer: string, retryAfterSeconds: number, logLevel: 'info' | 'warn', cause?: unknown }} details
    */
-  constructor(message, { answer, retryAfterSeconds, cause }) {
+  constructor(message, { answer, retryAfterSeconds, logLevel, cause }) {
     super(message, { cause });
     this.name = 'Unavailable';
     this.answer = answer;
     this.retryAfterSeconds = retryAfterSeconds;
+    this.logLevel = logLevel;
   }
 }
 
@@ -67,11 +68,13 @@ export class Unavailable extends Error {
 export const databaseUnavailable = (cause) =>
   new Unavailable(
     `the database could not serve the request (${cause instanceof Error ? cause.message : String(cause)})`,
-    { answer: TEXT.databaseUnavailable, retryAfterSeconds: 5, cause },
+    { answer: TEXT.databaseUnavailable, retryAfterSeconds: 5, logLevel: 'warn', cause },
   );
 
+// A flood turns away many a second: worth a line only at the info level.
 export const hashQueueFull = () =>
   new Unavailable('the password hash queue has no room for this client', {
     answer: TEXT.busy,
     retryAfterSeconds: 1,
+    logLevel: 'info',
   });

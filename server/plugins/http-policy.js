@@ -61,7 +61,10 @@ async function httpPolicy(app, { corsOrigins = [], pageFallback = false }) {
 
   app.setErrorHandler((thrown, request, reply) => {
     if (thrown instanceof Unavailable) {
-      request.log.warn({ err: { type: thrown.name, message: thrown.message } }, 'request unserved');
+      request.log[thrown.logLevel](
+        { err: { type: thrown.name, message: thrown.message } },
+        'request unserved',
+      );
       return reply
         .code(503)
         .header('retry-after', String(thrown.retryAfterSeconds))

@@ -41,9 +41,18 @@ export default async function healthRoutes(
   app,
   { store, deadlineMs = DEFAULT_HEALTH_DEADLINE_MS },
 ) {
+  // Requests that come while a probe is under way share it: a burst of health checks is one
+  // write to the database, not one each.
+  /** @type {Promise<void> | null} */
+  let probe = null;
+  const probeOnce = () =>
+    (probe ??= store.health(deadlineMs).finally(() => {
+      probe = null;
+    }));
+
   app.get('/health', { schema: { response: healthAnswers } }, async (request, reply) => {
     try {
-      await within(store.health(deadlineMs), deadlineMs);
+      await within(probeOnce(), deadlineMs);
     } catch (err) {
       request.log.error(
         {
