@@ -58,6 +58,8 @@ export function readAddress(text) {
   // Its compatibility form must pass too: a full-width "＠" is an "@" once compared.
   if (!looksLikeAddress(address) || !looksLikeAddress(address.normalize('NFKC')))
     return { refused: 'badAddress' };
+  // One character can stand for eighteen in compatibility form; the key is bounded as well.
+  if (addressKey(address).length > MAX_ADDRESS_LENGTH) return { refused: 'badAddress' };
   return { address };
 }
 

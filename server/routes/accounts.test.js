@@ -174,6 +174,7 @@ describe('addresses and names', () => {
     ['right-to-left override', 'ana\u202e@x.y', 'address'],
     ['left-to-right mark', '\u200eana@x.y', 'address'],
     ['lone surrogate', 'ana\ud800@x.y', 'not well-formed'],
+    ['compatibility form over 254 characters', `${'\ufdfa'.repeat(20)}@x.y`, 'address'],
   ];
 
   it.each(refusedAddresses)('refuses an address with %s on both routes', async (_, email, why) => {
