@@ -1,6 +1,7 @@
 // Assembles the backend from its plugins. The instance is not listening; call `listen` or
 // `inject`. A database the server cannot use makes `ready()` (and so `listen`) reject.
 import Fastify from 'fastify';
+import { trustProxyOption } from './client-address.js';
 import { safeLogger } from './logging.js';
 import { PasswordHasher } from './password.js';
 import { memoryLimiters } from './rate-limit.js';
@@ -32,6 +33,7 @@ import accountRoutes from './routes/accounts.js';
  * @property {number} [hashConcurrency] password hashes run at once; the rest wait their turn
  * @property {number} [hashQueue] password hashes allowed to wait; beyond them requests get 503
  * @property {number} [bodyLimit] largest accepted request body in bytes
+ * @property {number} [healthDeadlineMs] health answers 503 when the database takes longer
  * @property {Partial<Timeouts>} [timeouts]
  * @property {boolean | number | string | string[]} [trustProxy] whose X-Forwarded-For to believe
  *   for the client address: true (every hop), a number of hops, or proxy addresses and ranges;
@@ -70,8 +72,7 @@ export function buildApp(options = {}) {
   const app = Fastify({
     logger: safeLogger(logger),
     bodyLimit,
-    // Fastify hands a hop count to proxy-addr as documented; only its type omits numbers.
-    trustProxy: /** @type {import('fastify').FastifyServerOptions['trustProxy']} */ (trustProxy),
+    trustProxy: trustProxyOption(trustProxy),
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -102,7 +103,11 @@ export function buildApp(options = {}) {
   void app.register(httpPolicy, { corsOrigins, pageFallback: staticRoot !== null });
   void app.register(accountStore, { store });
   if (staticRoot !== null) void app.register(frontEnd, { root: staticRoot });
-  void app.register(healthRoutes, { prefix: '/api/v1', store });
+  void app.register(healthRoutes, {
+    prefix: '/api/v1',
+    store,
+    deadlineMs: options.healthDeadlineMs,
+  });
   void app.register(accountRoutes, {
     prefix: '/api/v1',
     store,

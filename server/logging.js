@@ -2,6 +2,8 @@
 // included, and an error's every property: a client error carries the raw bytes it choked on.
 // These keep the path, the status and error kinds, never a query string, a body or a password.
 
+import { clientAddress } from './client-address.js';
+
 /** @param {string} url */
 const pathOnly = (url) => url.split('?', 1)[0];
 
@@ -12,7 +14,7 @@ export const SERIALIZERS = {
       method: request.method,
       url: pathOnly(request.url),
       host: request.host,
-      remoteAddress: request.ip,
+      remoteAddress: clientAddress(request),
       remotePort: request.socket?.remotePort,
     };
   },

@@ -5,7 +5,7 @@ import { chmodSync, existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createSqliteStore } from './store/sqlite.js';
-import { tempDir } from './test-support.js';
+import { tempDir } from './testing/support.js';
 
 const MAIN = path.join(import.meta.dirname, 'main.js');
 const isRoot = process.getuid?.() === 0;

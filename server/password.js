@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hashQueueFull } from './errors.js';
 
 /**
  * @typedef {object} ScryptParams
@@ -96,6 +97,19 @@ export const DEFAULT_HASH_CONCURRENCY = Math.max(
  */
 export const DEFAULT_HASH_QUEUE = 24;
 
+/**
+ * @typedef {object} Waiter
+ * @property {() => void} start
+ * @property {(err: Error) => void} refuse
+ */
+
+/**
+ * Hashes run a few at a time and the rest wait in a bounded queue, shared fairly between clients:
+ * waiting hashes are started one client at a time in turn, and when the queue is full a client
+ * holding fewer hashes than the busiest one takes the place of that client's newest waiter, which
+ * is refused. Alone, one client may use the whole queue; under a flood from several, each keeps
+ * about an equal share, so a newcomer (the owner of an account, say) still gets in.
+ */
 export class PasswordHasher {
   /**
    * @param {Partial<ScryptParams>} [params]
@@ -113,16 +127,118 @@ export class PasswordHasher {
     this._onHash = onHash;
     this._maxWaiting = Math.max(0, maxWaiting);
     this._free = Math.max(1, concurrency);
-    /** @type {Array<() => void>} */
-    this._waiting = [];
+    /** Hashes running or waiting, per client. @type {Map<string, number>} */
+    this._held = new Map();
+    /** @type {Map<string, Waiter[]>} */
+    this._waiting = new Map();
+    /** Clients with waiting hashes, in the order they are served. @type {string[]} */
+    this._turns = [];
+    this._waitingCount = 0;
   }
 
-  /** Whether a new hash would have to join a full queue: the caller should refuse the request. */
-  get saturated() {
-    return this._free === 0 && this._waiting.length >= this._maxWaiting;
+  /** @param {string} client */
+  _heldBy(client) {
+    return this._held.get(client) ?? 0;
   }
 
   /**
+   * The client whose newest waiter would make room for `client`: the one waiting with the most
+   * hashes held, if it holds at least two more than `client`.
+   * @param {string} client
+   */
+  _victimFor(client) {
+    let victim = null;
+    let most = this._heldBy(client) + 1;
+    for (const other of this._waiting.keys()) {
+      const held = this._heldBy(other);
+      if (held > most) {
+        most = held;
+        victim = other;
+      }
+    }
+    return victim;
+  }
+
+  /**
+   * Whether a hash for this client would be taken now; the caller refuses the request otherwise.
+   * @param {string} [client]
+   */
+  admits(client = '') {
+    return (
+      this._free > 0 || this._waitingCount < this._maxWaiting || this._victimFor(client) !== null
+    );
+  }
+
+  /**
+   * Takes a place for one hash: at once (null), or a promise of one in the queue, perhaps in
+   * place of another client's newest waiter. Throws when none is to be had.
+   * @param {string} client
+   * @returns {Promise<unknown> | null}
+   */
+  _enter(client) {
+    if (this._free > 0) {
+      this._free -= 1;
+      this._held.set(client, this._heldBy(client) + 1);
+      return null;
+    }
+    if (this._waitingCount >= this._maxWaiting) {
+      const victim = this._victimFor(client);
+      if (victim === null) throw hashQueueFull();
+      const queue = /** @type {Waiter[]} */ (this._waiting.get(victim));
+      const evicted = /** @type {Waiter} */ (queue.pop());
+      this._forgetWaiter(victim, queue);
+      this._release(victim);
+      evicted.refuse(hashQueueFull());
+    }
+    this._held.set(client, this._heldBy(client) + 1);
+    return new Promise((resolve, reject) => {
+      const queue = this._waiting.get(client);
+      const waiter = { start: () => resolve(null), refuse: reject };
+      if (queue) queue.push(waiter);
+      else {
+        this._waiting.set(client, [waiter]);
+        this._turns.push(client);
+      }
+      this._waitingCount += 1;
+    });
+  }
+
+  /**
+   * @param {string} client
+   * @param {Waiter[]} queue what is left of its waiters
+   */
+  _forgetWaiter(client, queue) {
+    this._waitingCount -= 1;
+    if (queue.length === 0) {
+      this._waiting.delete(client);
+      this._turns.splice(this._turns.indexOf(client), 1);
+    }
+  }
+
+  /** @param {string} client */
+  _release(client) {
+    const held = this._heldBy(client) - 1;
+    if (held > 0) this._held.set(client, held);
+    else this._held.delete(client);
+  }
+
+  /** Hands a finished hash's slot to the next client in turn, or gives it back. */
+  _handOn() {
+    const next = this._turns.shift();
+    if (next === undefined) {
+      this._free += 1;
+      return;
+    }
+    const queue = /** @type {Waiter[]} */ (this._waiting.get(next));
+    const waiter = /** @type {Waiter} */ (queue.shift());
+    this._waitingCount -= 1;
+    if (queue.length > 0) this._turns.push(next);
+    else this._waiting.delete(next);
+    waiter.start();
+  }
+
+  /**
+   * @param {string} client
    * @param {string} password
    * @param {Buffer} salt
    * @param {number} N
@@ -130,45 +246,45 @@ export class PasswordHasher {
    * @param {number} p
    * @param {number} keyLength
    */
-  async _derive(password, salt, N, r, p, keyLength) {
-    if (this._free === 0) await new Promise((resolve) => this._waiting.push(() => resolve(null)));
-    else this._free -= 1;
+  async _derive(client, password, salt, N, r, p, keyLength) {
+    const turn = this._enter(client);
+    if (turn) await turn;
     try {
       this._onHash?.();
       const maxmem = Math.max(this.params.maxmem, 256 * N * r);
       return await derive(password, salt, N, r, p, keyLength, maxmem);
     } finally {
-      // Hand the slot straight to the next waiter, or give it back.
-      const next = this._waiting.shift();
-      if (next) next();
-      else this._free += 1;
+      this._release(client);
+      this._handOn();
     }
   }
 
   /**
    * @param {string} password
+   * @param {string} [client] whose request this is, for the queue's fair shares
    * @returns {Promise<string>} "$scrypt$ln=..,r=..,p=..$salt$key", salt and key in base64
    */
-  async hash(password) {
+  async hash(password, client = '') {
     const { N, r, p, saltLength, keyLength } = this.params;
     const salt = randomBytes(saltLength);
-    const key = await this._derive(password, salt, N, r, p, keyLength);
+    const key = await this._derive(client, password, salt, N, r, p, keyLength);
     return `$scrypt$ln=${Math.log2(N)},r=${r},p=${p}$${b64(salt)}$${b64(key)}`;
   }
 
   /**
    * @param {string} password
    * @param {string} stored
+   * @param {string} [client]
    * @returns {Promise<boolean>}
    */
-  async verify(password, stored) {
+  async verify(password, stored, client = '') {
     const parsed = parseHash(stored);
     if (!parsed) {
-      await this.burn(password);
+      await this.burn(password, client);
       return false;
     }
     const { N, r, p, salt, key } = parsed;
-    const candidate = await this._derive(password, salt, N, r, p, key.length);
+    const candidate = await this._derive(client, password, salt, N, r, p, key.length);
     return timingSafeEqual(candidate, key);
   }
 
@@ -176,9 +292,10 @@ export class PasswordHasher {
    * Spends the same work as a verification, so that an unknown address answers no faster than a
    * wrong password.
    * @param {string} password
+   * @param {string} [client]
    */
-  async burn(password) {
+  async burn(password, client = '') {
     const { N, r, p, saltLength, keyLength } = this.params;
-    await this._derive(password, Buffer.alloc(saltLength), N, r, p, keyLength);
+    await this._derive(client, password, Buffer.alloc(saltLength), N, r, p, keyLength);
   }
 }

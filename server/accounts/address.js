@@ -6,6 +6,11 @@
 // Whitespace anywhere inside, C0/C1 controls, and the invisible marks that reorder text on screen
 // (an address that reads one way and is another).
 const FORBIDDEN_IN_ADDRESS = /[\p{White_Space}\p{Cc}\p{Bidi_Control}]/u;
+// Characters that draw nothing or only steer how text is drawn: zero-width spaces and joiners,
+// soft hyphens, byte-order marks, variation selectors, tag characters. With one of them inside,
+// "eve@x.y" and a second account that displays exactly like it could both exist.
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cf}]/u;
+const INVISIBLE_ALL = new RegExp(INVISIBLE.source, 'gu');
 const CONTROL = /\p{Cc}/u;
 
 export const MAX_ADDRESS_LENGTH = 254;
@@ -17,22 +22,45 @@ export const MAX_ADDRESS_LENGTH = 254;
 export const normalForm = (text) => text.trim().normalize('NFC');
 
 /**
- * The form addresses are compared, limited and indexed by. Takes a normal form.
+ * The form addresses are compared, limited and indexed by: the compatibility form (NFKC), so
+ * that full-width "ｋｉｍ@x.y" is "kim@x.y", in lower case. Invisible characters, which new
+ * addresses may not hold, are left out, so an account made before they were refused is found by
+ * the address as it displays.
  * @param {string} address
  */
-export const addressKey = (address) => address.toLowerCase().normalize('NFC');
+export const addressKey = (address) =>
+  address.replace(INVISIBLE_ALL, '').normalize('NFKC').toLowerCase().normalize('NFKC');
+
+/**
+ * The comparison key before compatibility forms counted (kept for the schema step that moved
+ * rows to it).
+ * @param {string} address
+ */
+export const nfcKey = (address) => address.toLowerCase().normalize('NFC');
+
+/** @param {string} address */
+function looksLikeAddress(address) {
+  if (FORBIDDEN_IN_ADDRESS.test(address)) return false;
+  const at = address.indexOf('@');
+  return at >= 1 && at === address.lastIndexOf('@') && at !== address.length - 1;
+}
 
 /**
  * @param {string} text an address as sent
- * @returns {string | null} its normal form, or null when it does not look like local@domain
+ * @returns {{ address: string } | { refused: 'badAddress' | 'invisibleInAddress' }} its normal
+ *   form, or which rule it breaks
  */
 export function readAddress(text) {
-  if (!text.isWellFormed()) return null;
+  if (!text.isWellFormed()) return { refused: 'badAddress' };
   const address = normalForm(text);
-  if (address.length > MAX_ADDRESS_LENGTH || FORBIDDEN_IN_ADDRESS.test(address)) return null;
-  const at = address.indexOf('@');
-  if (at < 1 || at !== address.lastIndexOf('@') || at === address.length - 1) return null;
-  return address;
+  if (address.length > MAX_ADDRESS_LENGTH) return { refused: 'badAddress' };
+  if (INVISIBLE.test(address)) return { refused: 'invisibleInAddress' };
+  // Its compatibility form must pass too: a full-width "＠" is an "@" once compared.
+  if (!looksLikeAddress(address) || !looksLikeAddress(address.normalize('NFKC')))
+    return { refused: 'badAddress' };
+  // One character can stand for eighteen in compatibility form; the key is bounded as well.
+  if (addressKey(address).length > MAX_ADDRESS_LENGTH) return { refused: 'badAddress' };
+  return { address };
 }
 
 /**
@@ -47,11 +75,24 @@ export function readName(text) {
 }
 
 /**
- * Rows whose address is not yet in its normal form, and the pairs that would then share a key.
+ * @typedef {object} AddressRule
+ * @property {(email: string) => string} email the stored form of an address
+ * @property {(email: string) => string} key its comparison key
+ */
+
+/** @type {Readonly<Record<'normal-addresses' | 'compatibility-keys', AddressRule>>} */
+export const ADDRESS_RULES = Object.freeze({
+  'normal-addresses': { email: normalForm, key: (email) => nfcKey(normalForm(email)) },
+  'compatibility-keys': { email: (email) => email, key: addressKey },
+});
+
+/**
+ * Rows whose address or key changes under a rule, and the pairs that would then share a key.
  * A store applies the updates only when there are no collisions.
  * @param {Array<{ id: number, email: string, emailKey: string }>} rows
+ * @param {AddressRule} [rule]
  */
-export function planNormalForms(rows) {
+export function planAddressKeys(rows, rule = ADDRESS_RULES['normal-addresses']) {
   /** @type {Array<{ id: number, email: string, emailKey: string }>} */
   const updates = [];
   /** @type {Map<string, { id: number, email: string }>} */
@@ -59,8 +100,8 @@ export function planNormalForms(rows) {
   /** @type {Array<[{ id: number, email: string }, { id: number, email: string }]>} */
   const collisions = [];
   for (const row of rows) {
-    const email = normalForm(row.email);
-    const emailKey = addressKey(email);
+    const email = rule.email(row.email);
+    const emailKey = rule.key(email);
     const first = byKey.get(emailKey);
     if (first) collisions.push([first, { id: row.id, email: row.email }]);
     else byKey.set(emailKey, { id: row.id, email: row.email });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
+import { TEXT, Unavailable, clientErrorText, errorBody } from '../errors.js';
 
 const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -22,26 +23,6 @@ const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
   formAction: ["'self'"],
 };
-
-/** @param {string} message */
-export const errorBody = (message) => ({ status: 'error', message });
-
-/** Client-error texts; they never repeat anything from the request. */
-const CLIENT_ERROR_TEXT = new Map([
-  [400, 'The request is not valid.'],
-  [401, 'Wrong e-mail address or password.'],
-  [404, 'Not found.'],
-  [405, 'Method not allowed.'],
-  [408, 'The request took too long to arrive.'],
-  [409, 'An account cannot be created with these details.'],
-  [413, 'The request body is too large.'],
-  [415, 'The request body must be JSON (Content-Type: application/json).'],
-  [429, 'Too many attempts. Please wait and try again.'],
-]);
-
-/** @param {number} status */
-export const clientErrorText = (status) =>
-  CLIENT_ERROR_TEXT.get(status) ?? 'The request cannot be served.';
 
 /** @param {string} pathname */
 const isApiPath = (pathname) => pathname === '/api' || pathname.startsWith('/api/');
@@ -79,6 +60,16 @@ async function httpPolicy(app, { corsOrigins = [], pageFallback = false }) {
   });
 
   app.setErrorHandler((thrown, request, reply) => {
+    if (thrown instanceof Unavailable) {
+      request.log[thrown.logLevel](
+        { err: { type: thrown.name, message: thrown.message } },
+        'request unserved',
+      );
+      return reply
+        .code(503)
+        .header('retry-after', String(thrown.retryAfterSeconds))
+        .send(errorBody(thrown.answer));
+    }
     const error = /** @type {Partial<import('fastify').FastifyError>} */ (
       thrown instanceof Error ? thrown : { message: String(thrown) }
     );
@@ -93,7 +84,7 @@ async function httpPolicy(app, { corsOrigins = [], pageFallback = false }) {
       { err: { type: error.name, code: error.code, message: error.message, stack: error.stack } },
       'request failed',
     );
-    return reply.code(500).send(errorBody('Something went wrong on our side. Please try again.'));
+    return reply.code(500).send(errorBody(TEXT.serverFault));
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { build, logCapture, login, signup, tempDir } from '../test-support.js';
+import { build, logCapture, login, signup, tempDir } from '../testing/support.js';
 
 describe('errors, 404 and 405', () => {
   it.each([
@@ -135,7 +135,7 @@ describe('serving', () => {
   });
 
   it('allows cross-origin calls only from configured origins', async () => {
-    /** @param {import('../test-support.js').App} app @param {string} origin */
+    /** @param {import('../testing/support.js').App} app @param {string} origin */
     const preflight = (app, origin) =>
       app.inject({
         method: 'OPTIONS',

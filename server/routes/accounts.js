@@ -1,7 +1,9 @@
 // Signup and login. Each request passes, in order: the body schema, the address and name rules,
-// the hash queue's admission, the attempt limits, and only then any password hashing.
+// the hash queue's admission, the attempt limits, and only then any password hashing. Answers
+// are serialised from the response schemas.
 import { addressKey, readAddress, readName } from '../accounts/address.js';
-import { clientErrorText, errorBody } from '../plugins/http-policy.js';
+import { clientAddress } from '../client-address.js';
+import { TEXT, clientErrorText, errorAnswer, errorBody, hashQueueFull } from '../errors.js';
 
 /**
  * @typedef {object} RateLimitSettings
@@ -39,9 +41,33 @@ export const loginBody = /** @type {const} */ ({
   },
 });
 
-const BAD_ADDRESS = 'The e-mail address is not valid.';
-const BAD_NAME = 'The name must not be empty or hold control characters.';
-const BAD_TEXT = 'The request holds text that is not well-formed Unicode.';
+const userAnswer = /** @type {const} */ ({
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'name', 'email'],
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+  },
+});
+
+/**
+ * What each route may send: answers are serialised from these, so a member they do not name
+ * (a stored password hash, say) can never leave, whatever a handler returns.
+ */
+export const accountAnswers = /** @type {const} */ ({
+  200: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['status', 'user'],
+    properties: { status: { type: 'string', enum: ['success'] }, user: userAnswer },
+  },
+  '4xx': errorAnswer,
+  '5xx': errorAnswer,
+});
+
+const SUCCESS = /** @type {const} */ ('success');
 
 /** @param {Record<string, string>} body */
 const allWellFormed = (body) => Object.values(body).every((v) => v.isWellFormed());
@@ -61,9 +87,9 @@ export default async function accountRoutes(app, { store, hasher, createLimiter,
 
   /**
    * @param {import('fastify').FastifyReply} reply
-   * @param {string} message
+   * @param {keyof typeof TEXT} text
    */
-  const badRequest = (reply, message) => reply.code(400).send(errorBody(message));
+  const badRequest = (reply, text) => reply.code(400).send(errorBody(TEXT[text]));
 
   /**
    * @param {import('fastify').FastifyReply} reply
@@ -72,18 +98,13 @@ export default async function accountRoutes(app, { store, hasher, createLimiter,
   const refuse = (reply, status) => reply.code(status).send(errorBody(clientErrorText(status)));
 
   /**
-   * Under a flood of logins the hash queue is full: answer at once that the service is busy
-   * rather than keep every caller waiting for many seconds. Such a request counts no attempt.
-   * @param {import('fastify').FastifyReply} reply
-   * @returns {boolean} false when the reply has been sent as 503
+   * Under a flood of logins the hash queue has no room for this client: answer at once that the
+   * service is busy rather than keep every caller waiting for many seconds. Such a request counts
+   * no attempt.
+   * @param {string} client
    */
-  function hasCapacity(reply) {
-    if (!hasher.saturated) return true;
-    void reply
-      .code(503)
-      .header('retry-after', '1')
-      .send(errorBody('The service is busy. Please try again in a moment.'));
-    return false;
+  function checkCapacity(client) {
+    if (!hasher.admits(client)) throw hashQueueFull();
   }
 
   /**
@@ -91,15 +112,15 @@ export default async function accountRoutes(app, { store, hasher, createLimiter,
    * hammers an address from elsewhere uses up only their own pairs, so the owner can still log
    * in. A request the client counter refuses counts nothing more.
    * @param {'login' | 'signup'} route
-   * @param {import('fastify').FastifyRequest} request
+   * @param {string} client
    * @param {import('fastify').FastifyReply} reply
    * @param {string} emailKey
    * @returns {Promise<boolean>} false when the reply has been sent as 429
    */
-  async function admit(route, request, reply, emailKey) {
-    const { client, pair } = attempts[route];
-    let decision = await client.hit(request.ip);
-    if (decision.allowed) decision = await pair.hit(`${request.ip} ${emailKey}`);
+  async function admit(route, client, reply, emailKey) {
+    const { client: perClientCounter, pair } = attempts[route];
+    let decision = await perClientCounter.hit(client);
+    if (decision.allowed) decision = await pair.hit(`${client} ${emailKey}`);
     if (decision.allowed) return true;
     void reply
       .code(429)
@@ -108,39 +129,52 @@ export default async function accountRoutes(app, { store, hasher, createLimiter,
     return false;
   }
 
-  app.post('/signup', { schema: { body: signupBody } }, async (request, reply) => {
-    if (!allWellFormed(request.body)) return badRequest(reply, BAD_TEXT);
-    const name = readName(request.body.name);
-    if (name === null) return badRequest(reply, BAD_NAME);
-    const email = readAddress(request.body.email);
-    if (email === null) return badRequest(reply, BAD_ADDRESS);
-    const emailKey = addressKey(email);
-    if (!hasCapacity(reply) || !(await admit('signup', request, reply, emailKey))) return reply;
-    // A cheap early answer for a known address; the store's unique key still settles races.
-    if (await store.findByEmail(emailKey)) return refuse(reply, 409);
-    // Asked again with nothing awaited before the hash takes its place: while this request
-    // waited on counters and store in a shared database, others may have filled the queue.
-    if (!hasCapacity(reply)) return reply;
-    const passwordHash = await hasher.hash(request.body.password);
-    const outcome = await store.insert({ name, email, emailKey, passwordHash });
-    if (outcome.result === 'exists') return refuse(reply, 409);
-    return { status: 'success', user: { id: outcome.id, name, email } };
-  });
+  app.post(
+    '/signup',
+    { schema: { body: signupBody, response: accountAnswers } },
+    async (request, reply) => {
+      if (!allWellFormed(request.body)) return badRequest(reply, 'badText');
+      const name = readName(request.body.name);
+      if (name === null) return badRequest(reply, 'badName');
+      const read = readAddress(request.body.email);
+      if ('refused' in read) return badRequest(reply, read.refused);
+      const { address: email } = read;
+      const emailKey = addressKey(email);
+      const client = clientAddress(request);
+      checkCapacity(client);
+      if (!(await admit('signup', client, reply, emailKey))) return reply;
+      // A cheap early answer for a known address; the store's unique key still settles races.
+      if (await store.findByEmail(emailKey)) return refuse(reply, 409);
+      // The queue is asked again as the hash takes its place, with nothing awaited between:
+      // while this request waited on counters and store in a shared database, others may have
+      // filled it.
+      const passwordHash = await hasher.hash(request.body.password, client);
+      const outcome = await store.insert({ name, email, emailKey, passwordHash });
+      if (outcome.result === 'exists') return refuse(reply, 409);
+      return { status: SUCCESS, user: { id: outcome.id, name, email } };
+    },
+  );
 
-  app.post('/login', { schema: { body: loginBody } }, async (request, reply) => {
-    if (!allWellFormed(request.body)) return badRequest(reply, BAD_TEXT);
-    const email = readAddress(request.body.email);
-    if (email === null) return badRequest(reply, BAD_ADDRESS);
-    const emailKey = addressKey(email);
-    const { password } = request.body;
-    if (!hasCapacity(reply) || !(await admit('login', request, reply, emailKey))) return reply;
-    const user = await store.findByEmail(emailKey);
-    if (!hasCapacity(reply)) return reply;
-    if (!user) {
-      await hasher.burn(password);
-      return refuse(reply, 401);
-    }
-    if (!(await hasher.verify(password, user.passwordHash))) return refuse(reply, 401);
-    return { status: 'success', user: { id: user.id, name: user.name, email: user.email } };
-  });
+  app.post(
+    '/login',
+    { schema: { body: loginBody, response: accountAnswers } },
+    async (request, reply) => {
+      if (!allWellFormed(request.body)) return badRequest(reply, 'badText');
+      const read = readAddress(request.body.email);
+      if ('refused' in read) return badRequest(reply, read.refused);
+      const emailKey = addressKey(read.address);
+      const { password } = request.body;
+      const client = clientAddress(request);
+      checkCapacity(client);
+      if (!(await admit('login', client, reply, emailKey))) return reply;
+      const user = await store.findByEmail(emailKey);
+      if (!user) {
+        await hasher.burn(password, client);
+        return refuse(reply, 401);
+      }
+      if (!(await hasher.verify(password, user.passwordHash, client))) return refuse(reply, 401);
+      // The stored row as it is: the answer's schema keeps only id, name and address.
+      return { status: SUCCESS, user };
+    },
+  );
 }

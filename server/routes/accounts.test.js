@@ -1,9 +1,11 @@
+import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../app.js';
 import { DEFAULT_SCRYPT, parseHash } from '../password.js';
+import { createSqliteStore } from '../store/sqlite.js';
 import {
   CHEAP_SCRYPT,
   NO_LIMITS,
@@ -13,9 +15,11 @@ import {
   logCapture,
   login,
   post,
+  send,
   signup,
+  listen,
   tempDir,
-} from '../test-support.js';
+} from '../testing/support.js';
 
 describe('signup and login', () => {
   it('signs up, then logs in by the address in any letter case, answering the stored user', async () => {
@@ -116,6 +120,27 @@ describe('signup and login', () => {
   });
 });
 
+describe('answers', () => {
+  it('send only the members their schema declares, whatever the stored user holds', async () => {
+    const inner = createSqliteStore(':memory:');
+    /** @type {import('../store/store.js').AccountStore} */
+    const store = {
+      ...inner,
+      async findByEmail(key) {
+        const user = await inner.findByEmail(key);
+        return user && Object.assign(user, { role: 'admin', resetToken: 'reset-me' });
+      },
+    };
+    const { app } = build({ store });
+    expect((await signup(app, 'wire@x.y')).statusCode).toBe(200);
+    const r = await login(app, 'wire@x.y');
+    expect(r.statusCode).toBe(200);
+    expect(Object.keys(r.json().user).sort()).toEqual(['email', 'id', 'name']);
+    for (const secret of ['scrypt', 'admin', 'reset-me', 'passwordHash'])
+      expect(r.body).not.toContain(secret);
+  });
+});
+
 describe('addresses and names', () => {
   const NFC = 'jos\u00e9@x.y';
   const NFD = 'jose\u0301@x.y';
@@ -149,6 +174,7 @@ describe('addresses and names', () => {
     ['right-to-left override', 'ana\u202e@x.y', 'address'],
     ['left-to-right mark', '\u200eana@x.y', 'address'],
     ['lone surrogate', 'ana\ud800@x.y', 'not well-formed'],
+    ['compatibility form over 254 characters', `${'\ufdfa'.repeat(20)}@x.y`, 'address'],
   ];
 
   it.each(refusedAddresses)('refuses an address with %s on both routes', async (_, email, why) => {
@@ -158,6 +184,43 @@ describe('addresses and names', () => {
       expect(r.json()).toEqual({ status: 'error', message: expect.stringContaining(why) });
     }
     expect(hashes.count).toBe(0);
+  });
+
+  /** @type {Array<[string, string]>} */
+  const invisible = [
+    ['zero-width space', '\u200b'],
+    ['zero-width non-joiner', '\u200c'],
+    ['zero-width joiner', '\u200d'],
+    ['word joiner', '\u2060'],
+    ['soft hyphen', '\u00ad'],
+    ['byte-order mark', '\ufeff'],
+    ['combining grapheme joiner', '\u034f'],
+    ['variation selector', '\ufe0f'],
+    ['tag character', '\u{e0065}'],
+    ['Hangul filler', '\u3164'],
+  ];
+
+  it.each(invisible)('refuses an address with a %s inside, naming the rule', async (_, mark) => {
+    const { app, hashes } = build();
+    expect((await signup(app, 'eve@x.y')).statusCode).toBe(200);
+    const lookAlike = `e${mark}ve@x.y`;
+    for (const r of [await signup(app, lookAlike), await login(app, lookAlike)]) {
+      expect(r.statusCode).toBe(400);
+      expect(r.json().message).toMatch(/invisible or formatting characters/);
+    }
+    expect(hashes.count).toBe(1);
+  });
+
+  it('takes a full-width address as its plain form: one account, reached by either', async () => {
+    const { app } = build();
+    expect((await signup(app, 'kim@x.y')).statusCode).toBe(200);
+    expect((await signup(app, '\uff4b\uff49\uff4d@x.y')).statusCode).toBe(409);
+    expect((await signup(app, 'KIM@\uff38.y')).statusCode).toBe(409);
+    const back = await login(app, '\uff2b\uff29\uff2d@x.y');
+    expect(back.statusCode).toBe(200);
+    expect(back.json().user.email).toBe('kim@x.y');
+    // A full-width "@" is an "@" once compared, so this holds two.
+    expect((await signup(app, 'a\uff20b@x.y')).statusCode).toBe(400);
   });
 
   /** @type {Array<[string, string, number, string?]>} */
@@ -205,6 +268,66 @@ describe('overload', () => {
     const busy = answers.find((a) => a.statusCode === 503);
     expect(busy?.headers['retry-after']).toBe('1');
     expect(busy?.json()).toEqual({ status: 'error', message: expect.any(String) });
+  });
+});
+
+describe('a hash queue shared fairly', () => {
+  it('lets the owner in while six clients flood the queue with six connections each', async () => {
+    const { app } = build({
+      rateLimit: NO_LIMITS,
+      hashConcurrency: 3,
+      hashQueue: 24,
+      scrypt: { N: 2 ** 13 },
+    });
+    const base = await listen(app);
+    expect(
+      (
+        await send(base, 'POST', '/api/v1/signup', {
+          name: 'Owner',
+          email: 'owner@x.y',
+          password: PASSWORD,
+        })
+      ).status,
+    ).toBe(200);
+
+    let flooding = true;
+    /** @type {number[]} */
+    const floodStatuses = [];
+    const flood = Array.from({ length: 6 }, (_, client) =>
+      Array.from({ length: 6 }, async (_, connection) => {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        for (let i = 0; flooding; i += 1) {
+          const answer = await send(
+            base,
+            'POST',
+            '/api/v1/login',
+            { email: `victim${connection}-${i}@x.y`, password: 'guess' },
+            { localAddress: `127.0.0.${client + 2}`, agent },
+          );
+          floodStatuses.push(answer.status);
+        }
+        agent.destroy();
+      }),
+    ).flat();
+    // The flood is on once its clients are being turned away.
+    while (!floodStatuses.includes(503)) await new Promise((r) => setTimeout(r, 10));
+
+    /** @type {number[]} */
+    const owner = [];
+    for (let i = 0; i < 10; i += 1) {
+      const answer = await send(
+        base,
+        'POST',
+        '/api/v1/login',
+        { email: 'owner@x.y', password: PASSWORD },
+        { localAddress: '127.0.0.20' },
+      );
+      owner.push(answer.status);
+    }
+    flooding = false;
+    await Promise.all(flood);
+    expect(owner).toEqual(Array(10).fill(200));
+    expect(floodStatuses.filter((s) => s !== 401 && s !== 503)).toEqual([]);
   });
 });
 

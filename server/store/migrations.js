@@ -10,7 +10,7 @@
  * @property {number} version
  * @property {string} name
  * @property {{ sqlite: string, postgres?: string }} [sql]
- * @property {'normal-addresses'} [data]
+ * @property {'normal-addresses' | 'compatibility-keys'} [data] rules in accounts/address.js
  */
 
 /** @type {readonly Migration[]} */
@@ -75,6 +75,13 @@ export const MIGRATIONS = Object.freeze([
       `,
     },
   },
+  {
+    // Keys become the compatibility form without invisible characters: look-alike accounts
+    // made before would share one, and stop the start until one of each pair is renamed.
+    version: 4,
+    name: 'addresses compared by their compatibility form',
+    data: 'compatibility-keys',
+  },
 ]);
 
 export const MIGRATIONS_TABLE_SQL = {
@@ -104,16 +111,23 @@ export function pendingMigrations(current) {
   return MIGRATIONS.filter((m) => m.version > current);
 }
 
+const COLLISION_CAUSE = {
+  'normal-addresses': 'once addresses are trimmed and NFC-normalised',
+  'compatibility-keys':
+    'once addresses are compared by their compatibility form (NFKC) without invisible characters',
+};
+
 /**
  * The operator's line for addresses that would become one.
  * @param {Array<[{ id: number, email: string }, { id: number, email: string }]>} collisions
+ * @param {keyof typeof COLLISION_CAUSE} [step]
  */
-export function collisionMessage(collisions) {
+export function collisionMessage(collisions, step = 'normal-addresses') {
   const pairs = collisions
     .map(
       ([a, b]) =>
         `${JSON.stringify(a.email)} (id ${a.id}) and ${JSON.stringify(b.email)} (id ${b.id})`,
     )
     .join('; ');
-  return `accounts would share one address once addresses are trimmed and NFC-normalised: ${pairs}. Remove or rename one of each pair, then start again; nothing was changed`;
+  return `accounts would share one address ${COLLISION_CAUSE[step]}: ${pairs}. Remove or rename one of each pair, then start again; nothing was changed`;
 }

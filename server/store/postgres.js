@@ -2,8 +2,9 @@
 // the backend on one database. Attempt counters live in the same database, so a limit holds
 // across every instance rather than once per instance.
 import pg from 'pg';
-import { planNormalForms } from '../accounts/address.js';
-import { StoreError, reason } from './store.js';
+import { ADDRESS_RULES, planAddressKeys } from '../accounts/address.js';
+import { databaseUnavailable } from '../errors.js';
+import { PROBE_SQL, StoreError, reason } from './store.js';
 import { MIGRATIONS_TABLE_SQL, collisionMessage, pendingMigrations } from './migrations.js';
 
 /**
@@ -18,6 +19,10 @@ import { MIGRATIONS_TABLE_SQL, collisionMessage, pendingMigrations } from './mig
 export const DEFAULT_POOL_SIZE = 10;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
+// The database cancels a statement at its statement_timeout; a database that has stopped
+// answering (a hung host, a partition) cancels nothing, so the client gives up a little later.
+const QUERY_TIMEOUT_MARGIN_MS = 1_000;
+const KEEPALIVE_DELAY_MS = 10_000;
 
 // Instances that start together take turns at the schema (pg_advisory_lock, any constant key).
 const MIGRATION_LOCK = 7_310_252;
@@ -57,6 +62,10 @@ export function createPostgresStore(options) {
     connectionString: url,
     max: poolSize,
     statement_timeout: statementTimeoutMs,
+    query_timeout: statementTimeoutMs + QUERY_TIMEOUT_MARGIN_MS,
+    // Finds connections whose far side vanished while they sat idle in the pool.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
     connectionTimeoutMillis: connectTimeoutMs,
     idleTimeoutMillis: 30_000,
     application_name: 'zelvora',
@@ -65,6 +74,13 @@ export function createPostgresStore(options) {
   // next query gets a fresh one.
   pool.on('error', onIdleError);
   let closed = false;
+  /**
+   * A request's statement: a database that cannot serve it (unreachable, frozen, restarting,
+   * read-only, out of room) is told apart from a fault of the code.
+   * @param {string | pg.QueryConfig} sql
+   * @param {unknown[]} [params]
+   */
+  const run = (sql, params) => query(pool, sql, params);
 
   return {
     async migrate() {
@@ -100,10 +116,7 @@ export function createPostgresStore(options) {
 
     async check() {
       try {
-        await pool.query(
-          `INSERT INTO readiness (id, checked_at) VALUES (1, now())
-           ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at`,
-        );
+        await pool.query(PROBE_SQL.postgres);
       } catch (err) {
         throw new StoreError(`the database at ${where} cannot be written (${reason(err)})`, {
           cause: err,
@@ -112,7 +125,7 @@ export function createPostgresStore(options) {
     },
 
     async findByEmail(emailKey) {
-      const { rows } = await pool.query(
+      const { rows } = await run(
         'SELECT id, name, email, password_hash FROM users WHERE email_norm = $1',
         [emailKey],
       );
@@ -130,7 +143,7 @@ export function createPostgresStore(options) {
     async insert({ name, email, emailKey, passwordHash }) {
       // The unique index settles concurrent signups of one address, whichever instance got
       // them: the losers insert nothing. The answer goes out only after this commit.
-      const { rows } = await pool.query(
+      const { rows } = await run(
         `INSERT INTO users (name, email, email_norm, password_hash) VALUES ($1, $2, $3, $4)
          ON CONFLICT (email_norm) DO NOTHING RETURNING id`,
         [name, email, emailKey, passwordHash],
@@ -138,8 +151,13 @@ export function createPostgresStore(options) {
       return rows.length > 0 ? { result: 'created', id: Number(rows[0].id) } : { result: 'exists' };
     },
 
-    async health() {
-      await pool.query('SELECT 1');
+    async health(deadlineMs) {
+      // The start's write probe: a database that answers reads but takes no writes (a replica
+      // after a wrong fail-over) cannot serve a login, which counts its attempt first.
+      // pg reads a per-query query_timeout, which its types leave out.
+      await run(
+        /** @type {pg.QueryConfig} */ ({ text: PROBE_SQL.postgres, query_timeout: deadlineMs }),
+      );
     },
 
     async close() {
@@ -151,6 +169,50 @@ export function createPostgresStore(options) {
     limiters: () => postgresLimiters(pool),
     pool,
   };
+}
+
+// SQLSTATE classes of a database that cannot serve for now: 08 connection exception, 53
+// insufficient resources (disk full, too many connections), 57 operator intervention (statement
+// cancelled, shutting down, starting up), 58 system error; and 25006, a read-only transaction.
+const UNAVAILABLE_CLASSES = new Set(['08', '53', '57', '58']);
+const UNAVAILABLE_STATES = new Set(['25006']);
+// What the driver and the socket say when no answer came.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const UNAVAILABLE_MESSAGE =
+  /^(Query read timeout|timeout exceeded when trying to connect|timeout expired|Connection terminated|Client has encountered a connection error|Client was closed|Cannot use a pool after calling end)/;
+
+/** @param {unknown} err */
+export function isUnavailable(err) {
+  if (!(err instanceof Error)) return false;
+  const code = /** @type {{ code?: unknown }} */ (err).code;
+  if (typeof code === 'string') {
+    if (/^[0-9A-Z]{5}$/.test(code))
+      return UNAVAILABLE_CLASSES.has(code.slice(0, 2)) || UNAVAILABLE_STATES.has(code);
+    if (UNAVAILABLE_CODES.has(code)) return true;
+  }
+  return UNAVAILABLE_MESSAGE.test(err.message);
+}
+
+/**
+ * @param {pg.Pool} pool
+ * @param {string | pg.QueryConfig} sql
+ * @param {unknown[]} [params]
+ */
+async function query(pool, sql, params) {
+  try {
+    return await pool.query(sql, params);
+  } catch (err) {
+    throw isUnavailable(err) ? databaseUnavailable(err) : err;
+  }
 }
 
 /**
@@ -171,7 +233,7 @@ async function migrate(client) {
         if (sql === undefined) throw new Error(`step ${step.version} has no PostgreSQL form`);
         await client.query(sql);
       }
-      if (step.data === 'normal-addresses') await normaliseAddresses(client);
+      if (step.data) await rekeyAddresses(client, step.data);
       await client.query(
         'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, now())',
         [step.version, step.name],
@@ -185,15 +247,19 @@ async function migrate(client) {
   }
 }
 
-/** @param {pg.PoolClient} client */
-async function normaliseAddresses(client) {
+/**
+ * @param {pg.PoolClient} client
+ * @param {keyof typeof ADDRESS_RULES} step
+ */
+async function rekeyAddresses(client, step) {
   const { rows } = await client.query(
     'SELECT id, email, email_norm AS "emailKey" FROM users ORDER BY id FOR UPDATE',
   );
-  const { updates, collisions } = planNormalForms(
+  const { updates, collisions } = planAddressKeys(
     rows.map((r) => ({ id: Number(r.id), email: r.email, emailKey: r.emailKey })),
+    ADDRESS_RULES[step],
   );
-  if (collisions.length > 0) throw new StoreError(collisionMessage(collisions));
+  if (collisions.length > 0) throw new StoreError(collisionMessage(collisions, step));
   for (const u of updates) {
     await client.query('UPDATE users SET email = $1, email_norm = $2 WHERE id = $3', [
       u.email,
@@ -225,7 +291,8 @@ export function postgresLimiters(pool) {
             nextSweep = 0;
           });
       }
-      const counted = await pool.query(
+      const counted = await query(
+        pool,
         `INSERT INTO attempt_windows AS w (counter, key, count, reset_at)
          VALUES ($1, $2, 1, statement_timestamp() + $4 * interval '1 millisecond')
          ON CONFLICT (counter, key) DO UPDATE SET
@@ -237,7 +304,8 @@ export function postgresLimiters(pool) {
         [name, key, limit, windowMs],
       );
       if (counted.rows.length > 0) return { allowed: true, retryAfterSeconds: 0 };
-      const { rows } = await pool.query(
+      const { rows } = await query(
+        pool,
         `SELECT ceil(extract(epoch FROM reset_at - statement_timestamp())) AS wait
          FROM attempt_windows WHERE counter = $1 AND key = $2`,
         [name, key],

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { MIGRATIONS, MIGRATIONS_TABLE_SQL } from './migrations.js';
 import { createPostgresStore } from './postgres.js';
 import { createTestDatabase, queryOnce } from '../testing/postgres.js';
-import { build } from '../test-support.js';
+import { PasswordHasher } from '../password.js';
+import { CHEAP_SCRYPT, PASSWORD, build, login } from '../testing/support.js';
 
 /** @type {Awaited<ReturnType<typeof createTestDatabase>>[]} */
 const databases = [];
@@ -80,6 +81,38 @@ describe('PostgreSQL store', () => {
     ]);
   });
 
+  it('moves keys to the compatibility form: old look-alike accounts log in as they display, pairs stop the start', async () => {
+    const hash = await new PasswordHasher(CHEAP_SCRYPT).hash(PASSWORD);
+    const atVersion3 = async (/** @type {string[]} */ emails) => {
+      const url = await freshDatabase();
+      await store(url).migrate();
+      await queryOnce(url, 'DELETE FROM schema_migrations WHERE version > 3');
+      for (const email of emails) {
+        await queryOnce(
+          url,
+          "INSERT INTO users (name, email, email_norm, password_hash) VALUES ('A', $1, lower($1), $2)",
+          [email, hash],
+        );
+      }
+      return url;
+    };
+    const clean = await atVersion3(['e\u200dve@x.y', '\uff4b\uff49\uff4d@x.y']);
+    const s = store(clean);
+    const { app } = build({ store: s, createLimiter: s.limiters() });
+    expect((await login(app, 'eve@x.y')).statusCode).toBe(200);
+    expect((await login(app, 'Kim@x.y')).statusCode).toBe(200);
+    expect(await queryOnce(clean, 'SELECT email_norm FROM users ORDER BY id')).toEqual([
+      { email_norm: 'eve@x.y' },
+      { email_norm: 'kim@x.y' },
+    ]);
+
+    const pair = await atVersion3(['kim@x.y', '\uff4b\uff49\uff4d@x.y']);
+    await expect(store(pair).migrate()).rejects.toThrow(/compatibility form.*\(id 1\).*\(id 2\)/);
+    expect(await queryOnce(pair, 'SELECT max(version) AS v FROM schema_migrations')).toEqual([
+      { v: 3 },
+    ]);
+  });
+
   it('settles concurrent inserts of one address through separate pools: one created', async () => {
     const [a, b] = [store(shared), store(shared)];
     await a.migrate();
@@ -123,6 +156,10 @@ describe('PostgreSQL behind the app', () => {
     const name = admin.pathname.slice(1);
     admin.pathname = '/postgres';
     await queryOnce(admin.toString(), `CREATE DATABASE ${name}`);
+    // Health writes its probe, so the new database needs the schema a start would give it.
+    const fresh = createPostgresStore({ url: db.url });
+    await fresh.migrate();
+    await fresh.close();
     // The broken connections were dropped from the pool; new ones reach the new database.
     expect(await health()).toBe(200);
     await db.drop();

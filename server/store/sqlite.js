@@ -1,8 +1,10 @@
 // The embedded account store: one SQLite file in WAL mode with synchronous=FULL, so a commit that
 // has returned survives a killed process or a power cut.
+import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { planNormalForms } from '../accounts/address.js';
-import { StoreError, reason } from './store.js';
+import { databaseUnavailable } from '../errors.js';
+import { ADDRESS_RULES, planAddressKeys } from '../accounts/address.js';
+import { PROBE_SQL, StoreError, reason } from './store.js';
 import { MIGRATIONS_TABLE_SQL, collisionMessage, pendingMigrations } from './migrations.js';
 
 /**
@@ -15,9 +17,38 @@ export function createSqliteStore(file) {
   /** @type {ReturnType<typeof prepare> | null} */
   let statements = null;
 
+  /** The opened file's identity: a file deleted or replaced under the server is not this one. */
+  let opened = /** @type {{ dev: number, ino: number } | null} */ (null);
+  const onDisk = file !== ':memory:' && file !== '';
+
   const open = () => {
     if (!db || !statements) throw new StoreError('the account store has not been opened');
     return { db, statements };
+  };
+
+  /** Throws unless the file at the path is still the one this store writes. */
+  const sameFile = () => {
+    if (!onDisk || !opened) return;
+    const now = statSync(file, { throwIfNoEntry: false });
+    if (!now || now.dev !== opened.dev || now.ino !== opened.ino)
+      throw databaseUnavailable(
+        new Error(`the database file ${file} is no longer the one that was opened`),
+      );
+  };
+
+  /**
+   * A request's statement: a database that cannot serve it (full disk, read-only, locked, I/O
+   * error) is told apart from a fault of the code.
+   * @template T
+   * @param {() => T} statement
+   * @returns {T}
+   */
+  const run = (statement) => {
+    try {
+      return statement();
+    } catch (err) {
+      throw isUnavailable(err) ? databaseUnavailable(err) : err;
+    }
   };
 
   return {
@@ -43,6 +74,10 @@ export function createSqliteStore(file) {
         });
       }
       statements = prepare(db);
+      if (onDisk) {
+        const { dev, ino } = statSync(file);
+        opened = { dev, ino };
+      }
     },
 
     async check() {
@@ -67,9 +102,10 @@ export function createSqliteStore(file) {
     },
 
     async findByEmail(emailKey) {
+      const { byEmail } = open().statements;
       const row =
         /** @type {{ id: number, name: string, email: string, password_hash: string } | undefined} */ (
-          open().statements.byEmail.get(emailKey)
+          run(() => byEmail.get(emailKey))
         );
       return (
         row && { id: row.id, name: row.name, email: row.email, passwordHash: row.password_hash }
@@ -77,13 +113,12 @@ export function createSqliteStore(file) {
     },
 
     async insert({ name, email, emailKey, passwordHash }) {
+      const { insert } = open().statements;
+      // An account written to a file that is gone from its path would be lost at the next start.
+      sameFile();
       try {
-        const info = open().statements.insert.run(
-          name,
-          email,
-          emailKey,
-          passwordHash,
-          new Date().toISOString(),
+        const info = run(() =>
+          insert.run(name, email, emailKey, passwordHash, new Date().toISOString()),
         );
         return { result: 'created', id: Number(info.lastInsertRowid) };
       } catch (err) {
@@ -95,7 +130,12 @@ export function createSqliteStore(file) {
     },
 
     async health() {
-      open().statements.health.get();
+      // The schema is there and the start's write probe goes through, on the file that is
+      // still at the path. One connection and WAL: it waits on no other writer of this process.
+      const { health, probe } = open().statements;
+      sameFile();
+      run(() => health.get());
+      run(() => probe.run(new Date().toISOString()));
     },
 
     async close() {
@@ -107,6 +147,15 @@ export function createSqliteStore(file) {
   };
 }
 
+// Result codes of a file that cannot serve for now, whatever the statement.
+const UNAVAILABLE_CODE =
+  /^SQLITE_(FULL|BUSY|LOCKED|IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB|NOLFS|PROTOCOL)(_|$)/;
+
+/** @param {unknown} err */
+function isUnavailable(err) {
+  return err instanceof Database.SqliteError && UNAVAILABLE_CODE.test(err.code);
+}
+
 /** @param {import('better-sqlite3').Database} db */
 function prepare(db) {
   return {
@@ -115,9 +164,7 @@ function prepare(db) {
     ),
     byEmail: db.prepare('SELECT id, name, email, password_hash FROM users WHERE email_norm = ?'),
     health: db.prepare('SELECT count(*) FROM schema_migrations'),
-    probe: db.prepare(
-      'INSERT INTO readiness (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
-    ),
+    probe: db.prepare(PROBE_SQL.sqlite),
   };
 }
 
@@ -137,19 +184,22 @@ function migrate(db) {
     );
     for (const step of pendingMigrations(current)) {
       if (step.sql) db.exec(step.sql.sqlite);
-      if (step.data === 'normal-addresses') normaliseAddresses(db);
+      if (step.data) rekeyAddresses(db, step.data);
       record.run(step.version, step.name, new Date().toISOString());
     }
   }).immediate();
 }
 
-/** @param {import('better-sqlite3').Database} db */
-function normaliseAddresses(db) {
+/**
+ * @param {import('better-sqlite3').Database} db
+ * @param {keyof typeof ADDRESS_RULES} step
+ */
+function rekeyAddresses(db, step) {
   const rows = /** @type {Array<{ id: number, email: string, emailKey: string }>} */ (
     db.prepare('SELECT id, email, email_norm AS emailKey FROM users ORDER BY id').all()
   );
-  const { updates, collisions } = planNormalForms(rows);
-  if (collisions.length > 0) throw new StoreError(collisionMessage(collisions));
+  const { updates, collisions } = planAddressKeys(rows, ADDRESS_RULES[step]);
+  if (collisions.length > 0) throw new StoreError(collisionMessage(collisions, step));
   const update = db.prepare('UPDATE users SET email = ?, email_norm = ? WHERE id = ?');
   for (const u of updates) update.run(u.email, u.emailKey, u.id);
 }

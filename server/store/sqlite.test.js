@@ -1,12 +1,25 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { PasswordHasher } from '../password.js';
 import { MIGRATIONS } from './migrations.js';
 import { createSqliteStore } from './sqlite.js';
 import { StoreError } from './store.js';
-import { build, login, signup, tempDir } from '../test-support.js';
+import {
+  CHEAP_SCRYPT,
+  NO_LIMITS,
+  PASSWORD,
+  build,
+  listen,
+  login,
+  send,
+  signup,
+  tempDir,
+} from '../testing/support.js';
 
 /**
  * A database as servers wrote it before migrations were recorded: addresses only lower-cased.
@@ -36,6 +49,26 @@ function dump(file) {
   } finally {
     db.close();
   }
+}
+
+/**
+ * A database as the server left it before keys were compatibility forms, holding accounts with
+ * the tests' password whose keys follow the rules of that time.
+ * @param {string} file
+ * @param {string[]} emails
+ */
+async function atVersion3(file, emails) {
+  const store = createSqliteStore(file);
+  await store.migrate();
+  await store.close();
+  const hash = await new PasswordHasher(CHEAP_SCRYPT).hash(PASSWORD);
+  const db = new Database(file);
+  db.prepare('DELETE FROM schema_migrations WHERE version > 3').run();
+  const insert = db.prepare(
+    "INSERT INTO users (name, email, email_norm, password_hash, created_at) VALUES ('n', ?, ?, ?, 't')",
+  );
+  for (const e of emails) insert.run(e, e.toLowerCase().normalize('NFC'), hash);
+  db.close();
 }
 
 describe('migrations', () => {
@@ -78,6 +111,31 @@ describe('migrations', () => {
     expect(message).toContain('(id 3)');
     expect(message).toContain('(id 4)');
     expect(message).not.toContain('ok@x.y');
+    expect(dump(file)).toEqual(before);
+  });
+
+  it('moves keys to the compatibility form without invisible characters: old look-alike accounts log in as they display', async () => {
+    const file = path.join(tempDir(), 'look-alike.db');
+    await atVersion3(file, ['e\u200bve@x.y', '\uff4b\uff49\uff4d@x.y']);
+    const { app } = build({ dbFile: file });
+    await app.ready();
+    expect(
+      dump(file).users.map((u) => /** @type {{ email_norm: string }} */ (u).email_norm),
+    ).toEqual(['eve@x.y', 'kim@x.y']);
+    const eve = await login(app, 'eve@x.y');
+    expect(eve.statusCode).toBe(200);
+    expect(eve.json().user.email).toBe('e\u200bve@x.y');
+    expect((await login(app, 'KIM@x.y')).statusCode).toBe(200);
+    expect((await signup(app, 'kim@x.y')).statusCode).toBe(409);
+  });
+
+  it('stops naming old look-alike accounts that would share a key, and changes nothing', async () => {
+    const file = path.join(tempDir(), 'look-alike-pair.db');
+    await atVersion3(file, ['eve@x.y', 'e\u00adve@x.y']);
+    const before = dump(file);
+    await expect(createSqliteStore(file).migrate()).rejects.toThrow(
+      /compatibility form.*"eve@x\.y" \(id 1\) and "e\u00adve@x\.y" \(id 2\)/,
+    );
     expect(dump(file)).toEqual(before);
   });
 
@@ -134,4 +192,81 @@ describe('durability', () => {
     const lost = acknowledged.filter((id) => !ids.has(id));
     expect(lost).toEqual([]);
   });
+});
+
+describe('health on the file', () => {
+  it('answers 503 once the file is deleted under the server, and acknowledges no signup into it', async () => {
+    const file = path.join(tempDir(), 'deleted.db');
+    const { app } = build({ dbFile: file });
+    const base = await listen(app);
+    expect((await send(base, 'GET', '/api/v1/health')).status).toBe(200);
+    expect(
+      (
+        await send(base, 'POST', '/api/v1/signup', {
+          name: 'Ana',
+          email: 'a@x.y',
+          password: PASSWORD,
+        })
+      ).status,
+    ).toBe(200);
+    for (const suffix of ['', '-wal', '-shm']) unlinkSync(file + suffix);
+    expect((await send(base, 'GET', '/api/v1/health')).status).toBe(503);
+    const signupAfter = await send(base, 'POST', '/api/v1/signup', {
+      name: 'Bia',
+      email: 'b@x.y',
+      password: PASSWORD,
+    });
+    expect(signupAfter.status).toBe(503);
+    expect(signupAfter.headers['retry-after']).toBe('5');
+  });
+
+  // A small file system of its own to fill: needs the right to mount one (root, as on CI).
+  const mountable =
+    process.getuid?.() === 0 &&
+    (() => {
+      const probe = mkdtempSync(path.join(os.tmpdir(), 'zelvora-mount-'));
+      const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]);
+      if (mounted.status === 0) spawnSync('umount', [probe]);
+      rmSync(probe, { recursive: true, force: true });
+      return mounted.status === 0;
+    })();
+
+  it.skipIf(!mountable)(
+    'answers health and signups 503 on a full disk, and 200 once there is room',
+    async () => {
+      const dir = path.join(tempDir(), 'small');
+      mkdirSync(dir);
+      expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dir]).status).toBe(0);
+      const { app } = build({ dbFile: path.join(dir, 'full.db'), rateLimit: NO_LIMITS });
+      onTestFinished(() => {
+        spawnSync('umount', ['-l', dir]);
+      });
+      const base = await listen(app);
+      /** @param {string} email */
+      const signupOf = (email) =>
+        send(base, 'POST', '/api/v1/signup', { name: 'Ana', email, password: PASSWORD });
+      expect((await signupOf('first@x.y')).status).toBe(200);
+      // Fill what is left of the disk.
+      const filler = path.join(dir, 'filler');
+      const block = Buffer.alloc(4096, 1);
+      let size = 0;
+      try {
+        for (;;) {
+          writeFileSync(filler, block, { flag: 'a' });
+          size += block.length;
+        }
+      } catch {
+        // ENOSPC: full.
+      }
+      expect(size).toBeGreaterThan(0);
+      const statuses = [];
+      for (let i = 0; i < 40; i += 1) statuses.push((await signupOf(`u${i}@x.y`)).status);
+      expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+      expect(statuses).toContain(503);
+      expect((await send(base, 'GET', '/api/v1/health')).status).toBe(503);
+      rmSync(filler);
+      expect((await send(base, 'GET', '/api/v1/health')).status).toBe(200);
+      expect((await signupOf('after@x.y')).status).toBe(200);
+    },
+  );
 });

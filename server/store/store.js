@@ -27,7 +27,12 @@
  * @property {(emailKey: string) => Promise<UserRow | undefined>} findByEmail
  * @property {(user: NewUser) => Promise<InsertOutcome>} insert settles concurrent signups of one
  *   address: exactly one is 'created'
- * @property {() => Promise<void>} health runs a query; rejects when the database cannot answer
+ *
+ * A request's method rejects with an Unavailable error (errors.js) when the database cannot serve
+ * it for now, and with the plain error for anything else.
+ * @property {(deadlineMs: number) => Promise<void>} health runs the start's write probe; rejects
+ *   when the database cannot take it (an Unavailable error), or no later than about the deadline
+ *   where the store can bound it
  * @property {() => Promise<void>} close
  */
 
@@ -45,3 +50,11 @@ export class StoreError extends Error {
 
 /** @param {unknown} err */
 export const reason = (err) => (err instanceof Error ? err.message : String(err));
+
+/** The readiness row the start and health write. */
+export const PROBE_SQL = {
+  sqlite:
+    'INSERT INTO readiness (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
+  postgres: `INSERT INTO readiness (id, checked_at) VALUES (1, now())
+    ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at`,
+};
