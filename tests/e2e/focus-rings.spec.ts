@@ -263,6 +263,50 @@ const CONTROLS: {
     segment: 'login',
     target: (p) => p.getByRole('button', { name: pt.LOGIN_BUTTON, exact: true }),
   },
+  {
+    name: 'the settings toggle',
+    segment: 'settings',
+    target: (p) => p.getByRole('checkbox'),
+  },
+  {
+    name: 'the settings select',
+    segment: 'settings',
+    target: (p) => p.getByLabel(pt.SETTINGS_OPTION3!),
+  },
+  {
+    name: 'the settings profile button',
+    segment: 'settings',
+    target: (p) => p.getByRole('button', { name: pt.SETTINGS_PROFILE_BUTTON }),
+  },
+  {
+    name: 'the detail cart button',
+    segment: 'item-detail',
+    target: (p) => p.getByRole('button', { name: pt.ADD_TO_CART }),
+  },
+  {
+    name: 'the cart finish button',
+    segment: 'list-cart',
+    target: (p) => p.getByRole('button', { name: pt.FINISH_CART }),
+  },
+  {
+    name: 'a side-menu entry',
+    segment: 'content',
+    reach: async (p) => {
+      await p.getByRole('button', { name: 'Menu', exact: true }).click();
+      await expect(p.getByRole('navigation').getByRole('button', { name: 'Tabs' })).toBeVisible();
+    },
+    target: (p) => p.getByRole('navigation').getByRole('button', { name: 'Tabs', exact: true }),
+  },
+  {
+    name: 'a welcome button',
+    segment: 'welcome',
+    target: (p) => p.getByRole('button', { name: pt.SIGNUP, exact: true }),
+  },
+  {
+    name: 'the tutorial skip button',
+    segment: 'tutorial',
+    target: (p) => p.getByRole('button', { name: pt.TUTORIAL_SKIP_BUTTON }),
+  },
 ];
 
 for (const colorScheme of ['light', 'dark'] as const) {
