@@ -5,9 +5,6 @@
  * bar over a dark screen.
  */
 export const PRIMARY_BAR = {
-  /** For a widget's `colors` (buttons, floating buttons). */
-  bgMaterial: 'bg-md-light-primary dark:bg-md-dark-secondary-container',
-  textMaterial: 'text-md-light-on-primary dark:text-md-dark-on-secondary-container',
   /** For a Navbar's `bgClass`: replaces its surface colour. */
   bg: 'bg-md-light-primary dark:bg-md-dark-secondary-container',
   /** For a Navbar's `class`: replaces its text colour. */
@@ -16,3 +13,14 @@ export const PRIMARY_BAR = {
 
 /** The status bar's colour in each scheme: the brand blue, and the dark screens' own surface. */
 export const STATUS_BAR = { light: '#4e8ef7', dark: '#010a2f' } as const;
+
+/**
+ * Colours of a filled button in the primary colour, as Konsta draws its own: for widgets that
+ * would otherwise take another tone (the floating cart button), so that every primary button
+ * looks alike in each scheme.
+ */
+export const PRIMARY_BUTTON = {
+  bgMaterial: 'bg-md-light-primary dark:bg-md-dark-primary',
+  textMaterial: 'text-md-light-on-primary dark:text-md-dark-on-primary',
+  touchRipple: 'touch-ripple-white dark:touch-ripple-primary',
+} as const;

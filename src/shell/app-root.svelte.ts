@@ -60,6 +60,19 @@ export class AppRoot {
     void this.nav.setRoot(page.component);
   }
 
+  /**
+   * The entry of the screen in use, which the side menu marks: the topmost page of the root stack
+   * that has one (a detail pushed over "Master Detail" keeps that entry marked).
+   */
+  entryInUse(): MenuEntry | undefined {
+    const entries = this.nav.entries;
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const entry = this.pages.find((page) => page.component === entries[i]!.name);
+      if (entry) return entry;
+    }
+    return undefined;
+  }
+
   /** Opens the screen of an address "#/<segment>" as the only page; other addresses change nothing. */
   openAddress(hash: string): void {
     if (hash === '' || hash === '#' || hash === '#/') return;

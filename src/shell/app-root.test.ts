@@ -128,6 +128,18 @@ describe('AppRoot', () => {
     expect(root.nav.canGoBack()).toBe(false);
   });
 
+  it('names the screen in use for the side menu: the topmost root-stack page with an entry', async () => {
+    const { root } = setup();
+    expect(root.entryInUse()?.title).toBe('Tutorial');
+    root.openPage({ title: 'Master Detail', component: 'ListMasterPage' });
+    await root.nav.push('ItemDetailPage');
+    expect(root.entryInUse()?.title).toBe('Master Detail');
+    await root.nav.push('LoginPage');
+    expect(root.entryInUse()?.title).toBe('Login');
+    root.openAddress('#/item-detail');
+    expect(root.entryInUse()).toBeUndefined();
+  });
+
   it('opens an address by its segment and ignores unknown ones', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { root } = setup();

@@ -182,14 +182,23 @@ for (const size of SIZES) {
 }
 
 test.describe('the detail picture', () => {
-  test('is cropped to fill a phone-wide band and shown whole in a wide one', async ({ page }) => {
+  test('is cropped to fill its band at every width, within the column on a wide window, and says nothing', async ({
+    page,
+  }) => {
     await openApp(page, 'item-detail');
-    const band = page.getByRole('img', { name: 'Inhame' });
-    const fit = () => band.evaluate((el) => getComputedStyle(el).objectFit);
-    expect(await fit()).toBe('cover');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    expect(await fit()).toBe('contain');
-    expect((await band.boundingBox())!.height).toBe(250);
+    // The name is the title and the heading already.
+    const band = page.locator('img.item-profile');
+    await expect(band).toHaveAttribute('alt', '');
+    await expect(page.getByRole('img')).toHaveCount(0);
+    for (const width of [360, 412, 767, 768, 1024, 1280, 1920]) {
+      await page.setViewportSize({ width, height: 800 });
+      const box = (await band.boundingBox())!;
+      const column = width >= 768 ? Math.min(width, COLUMN) : width;
+      expect(await band.evaluate((el) => getComputedStyle(el).objectFit), `${width}`).toBe('cover');
+      expect(box.height).toBe(250);
+      expect(Math.abs(box.width - column), `${width} px wide`).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(box.x - (width - column) / 2)).toBeLessThanOrEqual(0.5);
+    }
   });
 });
 
@@ -251,4 +260,131 @@ test('a change of the system scheme repaints the screen, side menu and alert at 
   expect(await backgroundLuminance(page)).toBeLessThan(0.05);
   await page.emulateMedia({ colorScheme: 'light' });
   expect(await backgroundLuminance(page)).toBeGreaterThan(0.7);
+});
+
+test.describe('layout details', () => {
+  /** Contrast of each field's bottom line with what is painted behind the field. */
+  const fieldLines = (page: Page) =>
+    page.locator('form input').evaluateAll((inputs) => {
+      const parse = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+        const channel = (c: number) => {
+          const s = c / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+      };
+      /** The first opaque background at or above an element. */
+      const surface = (from: Element | null) => {
+        for (let el = from; el; el = el.parentElement) {
+          const bg = parse(getComputedStyle(el).backgroundColor);
+          if (bg.length && (bg[3] ?? 1) === 1) return bg;
+        }
+        return [255, 255, 255];
+      };
+      return inputs.map((input) => {
+        const row = input.closest('li')!;
+        for (
+          let el: Element | null = input;
+          el && el !== row.parentElement;
+          el = el.parentElement
+        ) {
+          const style = getComputedStyle(el);
+          if (parseFloat(style.borderBottomWidth) < 1 || style.borderBottomStyle === 'none')
+            continue;
+          const [hi, lo] = [
+            luminance(parse(style.borderBottomColor)),
+            luminance(surface(el.parentElement)),
+          ].sort((a, b) => b - a) as [number, number];
+          return {
+            contrast: (hi + 0.05) / (lo + 0.05),
+            width: el.getBoundingClientRect().width,
+          };
+        }
+        return { contrast: 0, width: 0 };
+      });
+    });
+
+  for (const colorScheme of SCHEMES) {
+    test(`an empty login or signup form shows where to type, ${colorScheme}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      for (const [segment, labels] of [
+        ['login', [pt.EMAIL!, pt.PASSWORD!]],
+        ['signup', [pt.NAME!, pt.EMAIL!, pt.PASSWORD!]],
+      ] as const) {
+        await openApp(page, segment);
+        const name = page.getByLabel(pt.NAME!);
+        if (segment === 'signup') await name.fill('');
+        for (const label of labels) await expect(page.getByLabel(label)).toHaveValue('');
+        for (const label of labels)
+          await expect(page.getByText(label, { exact: true })).toBeVisible();
+        const lines = await fieldLines(page);
+        expect(lines).toHaveLength(labels.length);
+        for (const line of lines) {
+          expect(line.contrast, segment).toBeGreaterThanOrEqual(3);
+          expect(line.width, segment).toBeGreaterThanOrEqual(200);
+        }
+      }
+    });
+
+    test(`one style for every primary button, the floating cart button too, ${colorScheme}`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      const paint = (target: Locator) =>
+        target.evaluate((el) => {
+          const style = getComputedStyle(el);
+          return { background: style.backgroundColor, text: style.color };
+        });
+      await openApp(page, 'list-master');
+      const fab = await paint(page.getByRole('button', { name: pt.MY_CART, exact: true }));
+      await openApp(page, 'item-detail');
+      expect(fab).toEqual(await paint(page.getByRole('button', { name: pt.ADD_TO_CART })));
+      await openApp(page, 'login');
+      expect(fab).toEqual(await paint(page.getByRole('button', { name: pt.LOGIN_BUTTON! })));
+    });
+  }
+
+  test('settings: the list starts right under the title bar', async ({ page }) => {
+    await openApp(page, 'settings');
+    const toggleRow = page.getByRole('listitem').filter({ hasText: pt.SETTINGS_OPTION1! });
+    await expect(toggleRow).toBeVisible();
+    const gap = await page
+      .getByRole('heading', { name: pt.SETTINGS_TITLE, level: 1 })
+      .evaluate((title) => {
+        const bar = title.closest('.k-navbar')!.getBoundingClientRect();
+        const list = document.querySelector('.zv-settings ul')!.getBoundingClientRect();
+        return list.top - bar.bottom;
+      });
+    expect(gap).toBe(0);
+  });
+
+  test('the side menu marks the screen in use, and moves the mark with it', async ({ page }) => {
+    const menu = page.getByRole('navigation').filter({ hasText: 'Master Detail' });
+    const entry = (title: string) => menu.getByRole('button', { name: title, exact: true });
+    const look = (target: Locator) =>
+      target.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const mark = [...el.querySelectorAll('svg')].some((svg) => svg.checkVisibility());
+        return [style.fontWeight, style.backgroundColor, style.color, mark].join(' ');
+      });
+    // The title bar's button: the side menu has an entry of that name too.
+    const menuButton = page
+      .getByRole('main')
+      .getByRole('button', { name: 'Menu', exact: true })
+      .last();
+    await openApp(page, 'settings');
+    await menuButton.click();
+    await expect(entry('Settings')).toHaveAttribute('aria-current', 'page');
+    await expect(menu.locator('[aria-current]')).toHaveCount(1);
+    expect(await look(entry('Settings'))).not.toBe(await look(entry('Search')));
+    expect(await look(entry('Tabs'))).toBe(await look(entry('Search')));
+
+    await entry('Search').click();
+    await expect(page.getByRole('heading', { name: pt.SEARCH_TITLE, level: 1 })).toBeVisible();
+    await menuButton.click();
+    await expect(entry('Search')).toHaveAttribute('aria-current', 'page');
+    await expect(entry('Settings')).not.toHaveAttribute('aria-current');
+    expect(await look(entry('Settings'))).toBe(await look(entry('Tabs')));
+  });
 });

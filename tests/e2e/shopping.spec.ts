@@ -38,6 +38,9 @@ const title = (page: Page, text: string) =>
 const shownPicture = (picture: Locator) =>
   picture.evaluate((img: HTMLImageElement) => (img.naturalWidth > 0 ? img.currentSrc : ''));
 const backControl = (page: Page) => page.getByRole('button', { name: 'Voltar' }).last();
+// The detail's picture says nothing the title and heading do not (its text is empty): found by
+// its style class.
+const detailPicture = (page: Page) => page.locator('img.item-profile').last();
 
 /** A finger drag from near the row's end edge towards its start. */
 async function swipe(page: Page, target: Locator, distance = 200): Promise<void> {
@@ -141,7 +144,7 @@ test.describe('the item list', () => {
     await expect(title(page, `Batata doce | ${price('5.00')}`)).toBeVisible();
     await expect(page.getByText('Donald is a Duck.', { exact: true })).toBeVisible();
     await expect
-      .poll(() => shownPicture(page.getByRole('img', { name: 'Batata doce' })))
+      .poll(() => shownPicture(detailPicture(page)))
       .toMatch(/assets\/img\/products\/batata-doce\.(avif|jpg)$/);
     // The tab bar stays: the detail went onto the first tab's stack.
     await expect(page.getByRole('tab', { name: t('TAB1_TITLE') })).toBeVisible();
@@ -158,7 +161,7 @@ test.describe('the item detail', () => {
     const about = page.getByText(/^Inhame e cará/);
     await expect(about).toBeVisible();
     expect([...(await about.innerText())]).toHaveLength(194);
-    const band = page.getByRole('img', { name: 'Inhame' });
+    const band = detailPicture(page);
     expect((await band.boundingBox())?.height).toBe(250);
     await shot(page, 'detail');
     await page.getByRole('button', { name: t('ADD_TO_CART') }).click();
@@ -171,7 +174,7 @@ test.describe('the item detail', () => {
     await expect(title(page, `Inhame | ${price('6.00')}`)).toBeVisible();
     await expect(page.getByText('Burt is a Bear.', { exact: true })).toBeVisible();
     await expect
-      .poll(() => shownPicture(page.getByRole('img', { name: 'Inhame' })))
+      .poll(() => shownPicture(detailPicture(page)))
       .toMatch(/assets\/img\/speakers\/bear\.(avif|jpg)$/);
     // The only page of its stack: no back control.
     await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
