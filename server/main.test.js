@@ -1,7 +1,7 @@
 // The start as an operator sees it: one line on success, one line and exit 1 on a database or
 // setting it cannot use, never a hang.
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createSqliteStore } from './store/sqlite.js';
@@ -11,17 +11,40 @@ const MAIN = path.join(import.meta.dirname, 'main.js');
 const isRoot = process.getuid?.() === 0;
 
 /**
+ * How to run main.js so that file modes bind it, as they bind any service account. Root ignores
+ * them, and another user may not reach the checkout at all (a clone in root's mode-700 home), so
+ * the run belongs to whoever owns the checkout; when that is root, it keeps its user but loses
+ * the capabilities that override file modes.
+ * @returns {{ command: string, args: string[], ids: { uid?: number, gid?: number } }}
+ */
+function boundByFileModes() {
+  const owner = statSync(MAIN);
+  if (!isRoot) return { command: process.execPath, args: [MAIN], ids: {} };
+  if (owner.uid !== 0)
+    return { command: process.execPath, args: [MAIN], ids: { uid: owner.uid, gid: owner.gid } };
+  const dropped = '-dac_override,-dac_read_search,-fowner';
+  return {
+    command: 'setpriv',
+    args: [`--bounding-set=${dropped}`, '--', process.execPath, MAIN],
+    ids: {},
+  };
+}
+
+/**
  * Runs main.js until it exits; `whileUp` runs once it prints its address, then it is stopped.
  * @param {Record<string, string>} env
- * @param {{ asNobody?: boolean, whileUp?: (url: string) => Promise<void> }} [options]
+ * @param {{ boundByModes?: boolean, whileUp?: (url: string) => Promise<void> }} [options]
  * @returns {Promise<{ code: number | null, stdout: string, stderr: string }>}
  */
-function start(env, { asNobody = false, whileUp } = {}) {
-  const child = spawn(process.execPath, [MAIN], {
+function start(env, { boundByModes = false, whileUp } = {}) {
+  // Root writes to read-only files, so those cases run bound by the files' modes.
+  const run = boundByModes
+    ? boundByFileModes()
+    : { command: process.execPath, args: [MAIN], ids: {} };
+  const child = spawn(run.command, run.args, {
     env: { PATH: process.env.PATH, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
-    // Root writes to read-only files, so that case runs as an unprivileged user.
-    ...(asNobody && isRoot ? { uid: 65534, gid: 65534 } : {}),
+    ...run.ids,
   });
   let stdout = '';
   let stderr = '';
@@ -124,11 +147,14 @@ describe('start', () => {
     ['a setting it cannot read', () => ({ TRUST_PROXY: 'everyone' }), /TRUST_PROXY/],
   ];
 
-  it.each(refusals)('stops with exit 1 and one line on %s', async (_, env, reason, asNobody) => {
-    const run = await start({ DIST_DIR: frontEnd(), ...(await env()) }, { asNobody });
-    expect(run.code).toBe(1);
-    expect(run.stdout).toBe('');
-    expect(run.stderr).toMatch(/^Zelvora could not start: [^\n]+\n$/);
-    expect(run.stderr).toMatch(reason);
-  });
+  it.each(refusals)(
+    'stops with exit 1 and one line on %s',
+    async (_, env, reason, boundByModes) => {
+      const run = await start({ DIST_DIR: frontEnd(), ...(await env()) }, { boundByModes });
+      expect(run.code).toBe(1);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toMatch(/^Zelvora could not start: [^\n]+\n$/);
+      expect(run.stderr).toMatch(reason);
+    },
+  );
 });
