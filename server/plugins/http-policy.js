@@ -23,6 +23,9 @@ const CONTENT_SECURITY_POLICY = {
   formAction: ["'self'"],
 };
 
+/** A year, the usual floor for browsers' preload lists; subdomains are the operator's to add. */
+export const HSTS = 'max-age=31536000';
+
 /** @param {string} message */
 export const errorBody = (message) => ({ status: 'error', message });
 
@@ -59,6 +62,9 @@ async function httpPolicy(app, { corsOrigins = [], pageFallback = false }) {
 
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    // Set below, only on answers that went over TLS: it means nothing on plain HTTP, and a
+    // development address on the network must stay reachable without a certificate.
+    strictTransportSecurity: false,
   });
   if (corsOrigins.length > 0) {
     await app.register(cors, { origin: corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
@@ -75,6 +81,8 @@ async function httpPolicy(app, { corsOrigins = [], pageFallback = false }) {
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (isApiPath(request.url.split('?', 1)[0])) void reply.header('cache-control', 'no-store');
+    // Over our own TLS, or a trusted proxy's (X-Forwarded-Proto).
+    if (request.protocol === 'https') void reply.header('strict-transport-security', HSTS);
     return payload;
   });
 

@@ -94,6 +94,8 @@ describe('serving', () => {
     });
     expect(r.headers['cache-control']).toBe('no-store');
     expect(r.headers['x-content-type-options']).toBe('nosniff');
+    // Only answers that went over TLS carry it.
+    expect(r.headers['strict-transport-security']).toBeUndefined();
   });
 
   it('serves the built front end with revalidated pages and long-cached hashed bundles', async () => {
