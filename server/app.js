@@ -73,28 +73,36 @@ function secureServerLimits(app, timeouts) {
   /** @type {{ connectionsCheckingInterval?: number }} */ (server).connectionsCheckingInterval =
     Math.max(50, Math.min(1_000, Math.floor(timeouts.requestMs / 4)));
 
+  /** @type {WeakMap<object, NodeJS.Timeout>} */
+  const deadlines = new WeakMap();
   app.addHook('onRequest', (request, reply, done) => {
     const { stream } = /** @type {{ stream?: import('node:http2').ServerHttp2Stream }} */ (
       /** @type {unknown} */ (request.raw)
     );
-    if (!stream) return done();
+    // A request without a body arrived whole with its headers.
+    if (!stream || stream.endAfterHeaders) return done();
     const timer = setTimeout(() => {
-      if (request.raw.complete || stream.destroyed) return;
-      // The body reader takes it as its own failure and the error handler answers 408; without
-      // a reader there is nobody left to answer.
+      if (stream.destroyed) return;
+      // Nobody reads this body, so nobody is waiting to answer.
       if (request.raw.listenerCount('error') === 0) {
         stream.close(http2.constants.NGHTTP2_CANCEL);
         return;
       }
-      const late = Object.assign(new Error('request timed out'), { statusCode: 408 });
-      request.raw.emit('error', late);
+      // Once answered, the rest of the body is refused rather than read.
+      stream.once('finish', () => {
+        if (!stream.destroyed) stream.close(http2.constants.NGHTTP2_CANCEL);
+      });
+      // The body reader takes it for its own failure, and the error handler answers 408.
+      request.raw.emit('error', Object.assign(new Error('request timed out'), { statusCode: 408 }));
     }, timeouts.requestMs);
-    // Once answered, the rest of the body is refused rather than read.
-    stream.once('finish', () => {
-      if (!request.raw.complete && !stream.destroyed) stream.close(http2.constants.NGHTTP2_CANCEL);
-    });
     timer.unref();
+    deadlines.set(request, timer);
     stream.once('close', () => clearTimeout(timer));
+    done();
+  });
+  // The body has been read whole: what follows is the route's own time.
+  app.addHook('preValidation', (request, reply, done) => {
+    clearTimeout(deadlines.get(request));
     done();
   });
   // A body that cannot be read makes Fastify ask for "Connection: close", a header HTTP/2 forbids.

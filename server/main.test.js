@@ -206,7 +206,7 @@ function h2Request(url, ca, headers = {}, partialBody) {
     req.on('data', (c) => (body += c));
     req.on('close', () => {
       session.close();
-      resolve({ headers: head, body });
+      resolve({ headers: head, body, rstCode: req.rstCode });
     });
     req.on('error', reject);
   });
@@ -251,29 +251,35 @@ describe('HTTPS', () => {
       { DIST_DIR: dist, DATA_DIR: tempDir(), REQUEST_TIMEOUT_MS: '600', ...files },
       {
         whileUp: async (url) => {
-          const health = /** @type {{ headers: Record<string, string>, body: string }} */ (
-            await h2Request(`${url}api/v1/health`, ca)
-          );
+          const health =
+            /** @type {{ headers: Record<string, string>, body: string, rstCode: number }} */ (
+              await h2Request(`${url}api/v1/health`, ca)
+            );
           expect(health.headers[':status']).toBe(200);
           expect(health.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
           expect(health.headers['cache-control']).toBe('no-store');
+          expect(health.headers['cross-origin-opener-policy']).toBe('same-origin');
           expect(JSON.parse(health.body)).toEqual({ status: 'ok' });
+          // Answered and closed cleanly, not reset.
+          expect(health.rstCode).toBe(http2.constants.NGHTTP2_NO_ERROR);
 
-          const asset = /** @type {{ headers: Record<string, string>, body: string }} */ (
-            await h2Request(`${url}assets/app-abcdefgh.js`, ca, { 'accept-encoding': 'br' })
-          );
+          const asset =
+            /** @type {{ headers: Record<string, string>, body: string, rstCode: number }} */ (
+              await h2Request(`${url}assets/app-abcdefgh.js`, ca, { 'accept-encoding': 'br' })
+            );
           expect(asset.headers['content-encoding']).toBe('br');
           expect(asset.body).toBe('brotli bytes');
 
           const started = Date.now();
-          const stalled = /** @type {{ headers: Record<string, string>, body: string }} */ (
-            await h2Request(
-              `${url}api/v1/login`,
-              ca,
-              { ':method': 'POST', 'content-type': 'application/json', 'content-length': '60' },
-              '{"email":',
-            )
-          );
+          const stalled =
+            /** @type {{ headers: Record<string, string>, body: string, rstCode: number }} */ (
+              await h2Request(
+                `${url}api/v1/login`,
+                ca,
+                { ':method': 'POST', 'content-type': 'application/json', 'content-length': '60' },
+                '{"email":',
+              )
+            );
           expect(stalled.headers[':status']).toBe(408);
           expect(JSON.parse(stalled.body).status).toBe('error');
           expect(Date.now() - started).toBeLessThan(5_000);

@@ -26,6 +26,9 @@ const CONTENT_SECURITY_POLICY = {
 /** A year, the usual floor for browsers' preload lists; subdomains are the operator's to add. */
 export const HSTS = 'max-age=31536000';
 
+/** Host names that browsers count as secure over plain HTTP. */
+const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
+
 /** @param {string} message */
 export const errorBody = (message) => ({ status: 'error', message });
 
@@ -65,6 +68,9 @@ async function httpPolicy(app, { corsOrigins = [], pageFallback = false }) {
     // Set below, only on answers that went over TLS: it means nothing on plain HTTP, and a
     // development address on the network must stay reachable without a certificate.
     strictTransportSecurity: false,
+    // Set below where browsers obey it: a page on a plain-HTTP network address (a phone trying
+    // the app before it has a certificate) would only log that the header was ignored.
+    crossOriginOpenerPolicy: false,
   });
   if (corsOrigins.length > 0) {
     await app.register(cors, { origin: corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
@@ -83,6 +89,8 @@ async function httpPolicy(app, { corsOrigins = [], pageFallback = false }) {
     if (isApiPath(request.url.split('?', 1)[0])) void reply.header('cache-control', 'no-store');
     // Over our own TLS, or a trusted proxy's (X-Forwarded-Proto).
     if (request.protocol === 'https') void reply.header('strict-transport-security', HSTS);
+    if (request.protocol === 'https' || LOOPBACK_HOST.test(request.hostname))
+      void reply.header('cross-origin-opener-policy', 'same-origin');
     return payload;
   });
 
