@@ -284,6 +284,21 @@ describe('HTTPS', () => {
           expect(JSON.parse(stalled.body).status).toBe('error');
           expect(Date.now() - started).toBeLessThan(5_000);
 
+          const stalledOld = await new Promise((resolve, reject) => {
+            const req = https.request(`${url}api/v1/login`, {
+              ca,
+              method: 'POST',
+              headers: { 'content-type': 'application/json', 'content-length': '60' },
+            });
+            req.on('response', (res) => {
+              res.resume();
+              resolve(res.statusCode);
+            });
+            req.on('error', reject);
+            req.write('{"email":');
+          });
+          expect(stalledOld).toBe(408);
+
           const old = await h1Request(`${url}api/v1/health`, ca);
           expect(old).toMatchObject({ version: '1.1', status: 200 });
           expect(old.headers['strict-transport-security']).toMatch(/^max-age=\d+/);

@@ -141,6 +141,7 @@ test.describe('behind nginx, two instances on one PostgreSQL database', () => {
   let cert: Certificate;
   let database: { url: string; stop: () => void };
   let databaseUrl: string;
+  let databaseName: string;
   const instances: Instance[] = [];
   let proxy: Nginx;
   const figures = { acknowledged: 0, lost: 0, unanswered: '', limited: 0 };
@@ -149,7 +150,7 @@ test.describe('behind nginx, two instances on one PostgreSQL database', () => {
     test.setTimeout(90_000);
     cert = makeCertificate([HOST]);
     database = await testServer();
-    const name = `zelvora_proxy_${Date.now()}`;
+    const name = (databaseName = `zelvora_proxy_${Date.now()}`);
     const admin = new pg.Client({ connectionString: database.url });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${name}`);
@@ -175,6 +176,13 @@ test.describe('behind nginx, two instances on one PostgreSQL database', () => {
   test.afterAll(async () => {
     proxy?.stop();
     await Promise.all(instances.map((i) => i.stop('SIGKILL')));
+    // A server of the tests' own goes with all its databases; a given one keeps only its own.
+    if (database && process.env.TEST_DATABASE_URL) {
+      const admin = new pg.Client({ connectionString: database.url });
+      await admin.connect();
+      await admin.query(`DROP DATABASE IF EXISTS ${databaseName} WITH (FORCE)`);
+      await admin.end();
+    }
     database?.stop();
     console.log(
       `proxy figures: ${figures.acknowledged} signups acknowledged, ${figures.lost} lost, ` +
