@@ -272,10 +272,16 @@ test.describe('behind nginx, two instances on one PostgreSQL database', () => {
     const callers = Array.from({ length: 6 }, async () => {
       while (running) await signup();
     });
-    await new Promise((r) => setTimeout(r, 2_000));
+    // Phases end on what has happened rather than on the clock alone: a busy machine hashes slowly.
+    const until = async (enough: () => boolean, atLeastMs: number) => {
+      const start = Date.now();
+      while (!(enough() && Date.now() - start >= atLeastMs) && Date.now() - start < 30_000)
+        await new Promise((r) => setTimeout(r, 50));
+    };
+    await until(() => results.filter((r) => r.status === 200).length >= 6, 1_500);
     stoppedAt = Date.now();
     await instances[0].stop('SIGKILL');
-    await new Promise((r) => setTimeout(r, 3_000));
+    await until(() => results.filter((r) => r.sentAt > stoppedAt + 100).length >= 8, 3_000);
     running = false;
     await Promise.all(callers);
 
