@@ -70,6 +70,14 @@ if (wantBrowser && !process.env[SETTING] && !findPostgresBin()) {
   }
 }
 
+// The HTTPS tests make their certificates with `npm run cert`, which runs openssl.
+const hasOpenssl = () =>
+  spawnSync('sh', ['-c', 'command -v openssl'], { stdio: 'ignore' }).status === 0;
+if (wantBrowser && !hasOpenssl() && mayInstall) {
+  console.log('Installing openssl from the system packages…');
+  aptInstall('openssl');
+}
+
 // Without nginx the proxy test is skipped with a line saying so; the rest runs all the same.
 const hasNginx = () =>
   existsSync('/usr/sbin/nginx') ||
