@@ -71,8 +71,9 @@ export default defineConfig({
           precompress(),
         ]),
   ],
-  // In development the backend runs beside Vite (npm start, port 8080).
-  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  // In development the backend runs beside Vite: npm start's own port unless DEV_BACKEND_URL
+  // names another (an HTTPS one with our local authority needs NODE_EXTRA_CA_CERTS).
+  server: { proxy: { '/api': process.env.DEV_BACKEND_URL || 'http://127.0.0.1:8080' } },
   build: {
     // Parallel test runs build into folders of their own.
     outDir: process.env.DIST_DIR ?? 'dist',

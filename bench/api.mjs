@@ -1,6 +1,10 @@
 // Load figures for the account backend on loopback.
 //
 //   node bench/api.mjs [--duration 30] [--connections 100] [--store sqlite|postgres]
+//   node bench/api.mjs --tls [--duration 10] [--rounds 3]
+//
+// With --tls, only the health route of one instance, in turns: plain HTTP, HTTPS with HTTP/1.1
+// and HTTPS with HTTP/2 (a certificate from scripts/cert.mjs), each round in that order.
 //
 // With --store postgres, one and then two instances share one PostgreSQL database (DATABASE_URL,
 // or else a throwaway cluster with fsync on) and the load is spread over the instances. Cases:
@@ -33,6 +37,8 @@ const { values: args } = parseArgs({
     connections: { type: 'string', default: '100' },
     store: { type: 'string', default: 'sqlite' },
     serve: { type: 'string' },
+    tls: { type: 'boolean', default: false },
+    rounds: { type: 'string', default: '3' },
   },
 });
 
@@ -44,10 +50,14 @@ if (args.serve !== undefined) {
 
 /**
  * Child mode: one server on a free loopback port; exits when the parent closes its stdin.
- * @param {import('../server/app.js').AppOptions & { databaseUrl?: string }} options
+ * @param {import('../server/app.js').AppOptions & { databaseUrl?: string, tlsFiles?: { cert: string, key: string } }} options
  */
-async function serve({ databaseUrl, ...options }) {
+async function serve({ databaseUrl, tlsFiles, ...options }) {
   const { buildApp } = await import('../server/app.js');
+  if (tlsFiles) {
+    const { readFileSync } = await import('node:fs');
+    options.tls = { cert: readFileSync(tlsFiles.cert), key: readFileSync(tlsFiles.key) };
+  }
   /** @type {import('../server/app.js').AppOptions} */
   const shared = {};
   if (databaseUrl) {
@@ -66,7 +76,7 @@ async function serve({ databaseUrl, ...options }) {
 }
 
 /**
- * @param {import('../server/app.js').AppOptions} options
+ * @param {import('../server/app.js').AppOptions & { tlsFiles?: { cert: string, key: string } }} options
  * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
  */
 function startServer(options) {
@@ -86,7 +96,7 @@ function startServer(options) {
         if (!m) return;
         clearTimeout(timer);
         resolve({
-          url: `http://127.0.0.1:${m[1]}`,
+          url: `${options.tlsFiles ? 'https' : 'http'}://127.0.0.1:${m[1]}`,
           stop: () =>
             new Promise((done) => {
               const hard = setTimeout(() => child.kill('SIGKILL'), 5_000);
@@ -153,6 +163,7 @@ async function main() {
   if (!(duration > 0 && duration <= 600) || !(connections > 0 && connections <= 1000)) {
     throw new Error('--duration must be 1..600 seconds and --connections 1..1000');
   }
+  if (args.tls) return tlsMain(duration, connections);
   if (args.store === 'postgres') return postgresMain(duration, connections);
   if (args.store !== 'sqlite') throw new Error('--store must be sqlite or postgres');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
@@ -326,4 +337,128 @@ async function postgresMain(duration, connections) {
     cluster?.stop();
   }
   printTable(rows);
+}
+
+/**
+ * GET `url` over HTTP/2 for `duration` seconds: `connections` streams in flight at all times,
+ * spread over a few sessions, as browsers multiplex theirs. Answers in autocannon's shape.
+ * @param {{ url: string, connections: number, duration: number, sessions?: number }} options
+ */
+async function h2cannon({ url, connections, duration, sessions = 10 }) {
+  const http2 = await import('node:http2');
+  const { origin, pathname } = new URL(url);
+  const clients = Array.from({ length: sessions }, () =>
+    http2.connect(origin, { rejectUnauthorized: false }),
+  );
+  /** @type {number[]} */
+  const latencies = [];
+  /** @type {Record<string, { count: number }>} */
+  const statusCodeStats = {};
+  let errors = 0;
+  const end = Date.now() + duration * 1000;
+  /** @param {import('node:http2').ClientHttp2Session} session */
+  const one = (session) =>
+    new Promise((resolve) => {
+      const started = performance.now();
+      const req = session.request({ ':path': pathname });
+      req.on('response', (h) => {
+        const code = String(h[':status']);
+        statusCodeStats[code] = { count: (statusCodeStats[code]?.count ?? 0) + 1 };
+      });
+      req.on('error', () => {
+        errors += 1;
+        resolve(undefined);
+      });
+      req.resume();
+      req.on('end', () => {
+        latencies.push(performance.now() - started);
+        resolve(undefined);
+      });
+    });
+  await Promise.all(
+    Array.from({ length: connections }, async (_, i) => {
+      while (Date.now() < end) await one(clients[i % sessions]);
+    }),
+  );
+  for (const c of clients) c.close();
+  latencies.sort((a, b) => a - b);
+  const at = (/** @type {number} */ q) =>
+    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
+  const ok = statusCodeStats['200']?.count ?? 0;
+  return {
+    requests: { average: latencies.length / duration, total: latencies.length },
+    latency: { p50: at(0.5), p99: at(0.99) },
+    duration,
+    '2xx': ok,
+    non2xx: latencies.length - ok,
+    errors,
+    timeouts: 0,
+    statusCodeStats,
+  };
+}
+
+/**
+ * Health over plain HTTP, HTTPS/1.1 and HTTPS/2 on one instance each, in turns.
+ * @param {number} duration
+ * @param {number} connections
+ */
+async function tlsMain(duration, connections) {
+  const { spawnSync } = await import('node:child_process');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-tls-'));
+  const made = spawnSync(
+    process.execPath,
+    [path.join(path.dirname(self), '..', 'scripts', 'cert.mjs'), 'localhost', '127.0.0.1'],
+    {
+      env: { ...process.env, DATA_DIR: dir },
+      encoding: 'utf8',
+    },
+  );
+  if (made.status !== 0) throw new Error(`no certificate: ${made.stderr}`);
+  const tlsFiles = {
+    cert: path.join(dir, 'tls', 'server.crt'),
+    key: path.join(dir, 'tls', 'server.key'),
+  };
+  const rounds = Number(args.rounds);
+  const servers = [];
+  /** @type {Record<string, number[]>} */
+  const perCase = { 'HTTP/1.1': [], 'HTTPS, HTTP/1.1': [], 'HTTPS, HTTP/2': [] };
+  const rows = [];
+  try {
+    const plain = await startServer({ dbFile: path.join(dir, 'plain.db') });
+    const secure = await startServer({ dbFile: path.join(dir, 'secure.db'), tlsFiles });
+    servers.push(plain, secure);
+    console.log(
+      `Benchmark: GET /api/v1/health, ${connections} connections (HTTP/2: streams over 10 sessions), ${duration} s per case, ${rounds} rounds, loopback.\n`,
+    );
+    for (let round = 1; round <= rounds; round += 1) {
+      const cases = /** @type {Array<[string, () => Promise<any>]>} */ ([
+        ['HTTP/1.1', () => cannon({ url: `${plain.url}/api/v1/health`, connections, duration })],
+        [
+          'HTTPS, HTTP/1.1',
+          () => cannon({ url: `${secure.url}/api/v1/health`, connections, duration }),
+        ],
+        [
+          'HTTPS, HTTP/2',
+          () => h2cannon({ url: `${secure.url}/api/v1/health`, connections, duration }),
+        ],
+      ]);
+      for (const [name, run] of cases) {
+        const r = await run();
+        perCase[name].push(r.requests.average);
+        rows.push(row(`round ${round}: ${name}`, r));
+      }
+    }
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+    rmSync(dir, { recursive: true, force: true });
+  }
+  printTable(rows);
+  const median = (/** @type {number[]} */ xs) =>
+    [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const base = median(perCase['HTTP/1.1']);
+  console.log('\nMedian req/s:');
+  for (const [name, values] of Object.entries(perCase))
+    console.log(
+      `  ${name.padEnd(16)} ${median(values).toFixed(0).padStart(7)}  (${((median(values) / base) * 100).toFixed(0)}% of plain HTTP)`,
+    );
 }

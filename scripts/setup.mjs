@@ -1,6 +1,6 @@
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm dependencies and,
-// with --browser, a Chromium for the browser tests and PostgreSQL for the backend's tests
-// (Debian's packages where we may install them).
+// with --browser, a Chromium for the browser tests, PostgreSQL for the backend's tests and nginx
+// for the test of the deployment recipe (Debian's packages where we may install them).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
@@ -67,5 +67,28 @@ if (wantBrowser && !process.env[SETTING] && !findPostgresBin()) {
   if (!findPostgresBin()) {
     console.error(MISSING_TEXT);
     process.exit(1);
+  }
+}
+
+// The HTTPS tests make their certificates with `npm run cert`, which runs openssl.
+const hasOpenssl = () =>
+  spawnSync('sh', ['-c', 'command -v openssl'], { stdio: 'ignore' }).status === 0;
+if (wantBrowser && !hasOpenssl() && mayInstall) {
+  console.log('Installing openssl from the system packages…');
+  aptInstall('openssl');
+}
+
+// Without nginx the proxy test is skipped with a line saying so; the rest runs all the same.
+const hasNginx = () =>
+  existsSync('/usr/sbin/nginx') ||
+  spawnSync('sh', ['-c', 'command -v nginx'], { stdio: 'ignore' }).status === 0;
+if (wantBrowser && !hasNginx() && mayInstall) {
+  console.log('Installing nginx from the system packages…');
+  try {
+    aptInstall('nginx');
+  } catch {
+    // Its package starts a server on port 80 after installing, which fails where that port is
+    // taken; the binary the test needs is in place all the same.
+    if (!hasNginx()) console.log('nginx could not be installed: the proxy test will be skipped.');
   }
 }

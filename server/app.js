@@ -1,5 +1,6 @@
 // Assembles the backend from its plugins. The instance is not listening; call `listen` or
 // `inject`. A database the server cannot use makes `ready()` (and so `listen`) reject.
+import http2 from 'node:http2';
 import Fastify from 'fastify';
 import { trustProxyOption } from './client-address.js';
 import { safeLogger } from './logging.js';
@@ -35,6 +36,8 @@ import accountRoutes from './routes/accounts.js';
  * @property {number} [bodyLimit] largest accepted request body in bytes
  * @property {number} [healthDeadlineMs] health answers 503 when the database takes longer
  * @property {Partial<Timeouts>} [timeouts]
+ * @property {{ key: string | Buffer, cert: string | Buffer }} [tls] serve HTTPS with this PEM key
+ *   and certificate: HTTP/2 where the client offers it (ALPN h2), HTTP/1.1 otherwise
  * @property {boolean | number | string | string[]} [trustProxy] whose X-Forwarded-For to believe
  *   for the client address: true (every hop), a number of hops, or proxy addresses and ranges;
  *   false takes the socket's address
@@ -56,6 +59,61 @@ export const DEFAULT_TIMEOUTS = Object.freeze({
 
 export const BODY_LIMIT = 8 * 1024;
 
+/**
+ * The HTTP/2 server applies none of the time limits Fastify sets on an HTTP/1 server: its
+ * HTTP/1.1 connections get them here, and each HTTP/2 stream a deadline of its own, so a request
+ * whose body stalls is answered 408 and let go over either protocol.
+ * @param {import('fastify').FastifyInstance} app
+ * @param {Timeouts} timeouts
+ */
+function secureServerLimits(app, timeouts) {
+  const server = /** @type {import('node:http').Server} */ (/** @type {unknown} */ (app.server));
+  server.requestTimeout = timeouts.requestMs;
+  server.headersTimeout = timeouts.requestMs;
+  server.keepAliveTimeout = timeouts.keepAliveMs;
+  // Read when the server starts listening, so it is set now.
+  /** @type {{ connectionsCheckingInterval?: number }} */ (server).connectionsCheckingInterval =
+    Math.max(50, Math.min(1_000, Math.floor(timeouts.requestMs / 4)));
+
+  /** @type {WeakMap<object, NodeJS.Timeout>} */
+  const deadlines = new WeakMap();
+  app.addHook('onRequest', (request, reply, done) => {
+    const { stream } = /** @type {{ stream?: import('node:http2').ServerHttp2Stream }} */ (
+      /** @type {unknown} */ (request.raw)
+    );
+    // A request without a body arrived whole with its headers.
+    if (!stream || stream.endAfterHeaders) return done();
+    const timer = setTimeout(() => {
+      if (stream.destroyed) return;
+      // Nobody reads this body, so nobody is waiting to answer.
+      if (request.raw.listenerCount('error') === 0) {
+        stream.close(http2.constants.NGHTTP2_CANCEL);
+        return;
+      }
+      // Once answered, the rest of the body is refused rather than read.
+      stream.once('finish', () => {
+        if (!stream.destroyed) stream.close(http2.constants.NGHTTP2_CANCEL);
+      });
+      // The body reader takes it for its own failure, and the error handler answers 408.
+      request.raw.emit('error', Object.assign(new Error('request timed out'), { statusCode: 408 }));
+    }, timeouts.requestMs);
+    timer.unref();
+    deadlines.set(request, timer);
+    stream.once('close', () => clearTimeout(timer));
+    done();
+  });
+  // The body has been read whole: what follows is the route's own time.
+  app.addHook('preValidation', (request, reply, done) => {
+    clearTimeout(deadlines.get(request));
+    done();
+  });
+  // A body that cannot be read makes Fastify ask for "Connection: close", a header HTTP/2 forbids.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.raw.httpVersionMajor === 2) reply.removeHeader('connection');
+    return payload;
+  });
+}
+
 /** @param {AppOptions} [options] */
 export function buildApp(options = {}) {
   const {
@@ -68,8 +126,15 @@ export function buildApp(options = {}) {
   } = options;
   const limits = { ...DEFAULT_RATE_LIMIT, ...options.rateLimit };
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const { tls } = options;
 
+  // Typed as the HTTP/1 server the plugins are written for: through Node's compatibility layer
+  // an HTTP/2 request offers them the same interface.
+  const secure = /** @type {{}} */ (
+    tls ? { http2: true, https: { key: tls.key, cert: tls.cert, allowHTTP1: true } } : {}
+  );
   const app = Fastify({
+    ...secure,
     logger: safeLogger(logger),
     bodyLimit,
     trustProxy: trustProxyOption(trustProxy),
@@ -91,6 +156,7 @@ export function buildApp(options = {}) {
     onConstructorPoisoning: 'error',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  if (tls) secureServerLimits(app, timeouts);
 
   const store = options.store ?? createSqliteStore(dbFile);
   const hasher = new PasswordHasher(options.scrypt, {

@@ -83,6 +83,7 @@ export function readSettings(env, repoRoot) {
     logLevel,
     rateLimit,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    tls: readTls(env, repoRoot),
     timeouts: {
       requestMs: integer(env, 'REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
       connectionMs: integer(env, 'CONNECTION_TIMEOUT_MS', DEFAULT_TIMEOUTS.connectionMs),
@@ -110,4 +111,22 @@ export function readDatabase(env) {
     statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_STATEMENT_TIMEOUT_MS),
     connectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS),
   };
+}
+
+/**
+ * TLS_CERT_FILE and TLS_KEY_FILE (PEM) make the server speak HTTPS; one without the other is a
+ * mistake worth stopping for rather than a quiet fall back to plain HTTP.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string} repoRoot
+ * @returns {{ certFile: string, keyFile: string } | null}
+ */
+export function readTls(env, repoRoot) {
+  const certFile = (env.TLS_CERT_FILE ?? '').trim();
+  const keyFile = (env.TLS_KEY_FILE ?? '').trim();
+  if (certFile === '' && keyFile === '') return null;
+  if (certFile === '' || keyFile === '')
+    throw new SettingError(
+      `TLS_CERT_FILE and TLS_KEY_FILE go together: ${certFile ? 'TLS_KEY_FILE' : 'TLS_CERT_FILE'} is not set (npm run cert makes both).`,
+    );
+  return { certFile: path.resolve(repoRoot, certFile), keyFile: path.resolve(repoRoot, keyFile) };
 }

@@ -1,6 +1,7 @@
 // `npm start`: serves the built front end and the API on one origin. It prints one line with the
 // address; the log then holds only warnings and errors unless LOG_LEVEL asks for more.
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { X509Certificate, createPrivateKey } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
@@ -43,6 +44,40 @@ function ensureFolder(dir) {
   }
 }
 
+/**
+ * The certificate and key, checked before anything starts: the messages name the file and the
+ * setting, never what the file holds.
+ * @param {{ certFile: string, keyFile: string }} files
+ */
+function loadTls({ certFile, keyFile }) {
+  /** @param {string} file @param {string} setting */
+  const read = (file, setting) => {
+    try {
+      return readFileSync(file);
+    } catch (err) {
+      const code = /** @type {NodeJS.ErrnoException} */ (err).code;
+      return fail(`cannot read ${file} (${setting}${code ? `, ${code}` : ''}).`);
+    }
+  };
+  const cert = read(certFile, 'TLS_CERT_FILE');
+  const key = read(keyFile, 'TLS_KEY_FILE');
+  let certificate;
+  try {
+    certificate = new X509Certificate(cert);
+  } catch {
+    fail(`${certFile} (TLS_CERT_FILE) holds no PEM certificate.`);
+  }
+  let privateKey;
+  try {
+    privateKey = createPrivateKey(key);
+  } catch {
+    fail(`${keyFile} (TLS_KEY_FILE) holds no unencrypted PEM private key.`);
+  }
+  if (!certificate.checkPrivateKey(privateKey))
+    fail(`the key in ${keyFile} (TLS_KEY_FILE) does not belong to the certificate ${certFile}.`);
+  return { cert, key };
+}
+
 /** @type {ReturnType<typeof readSettings>} */
 let settings;
 try {
@@ -51,6 +86,7 @@ try {
   fail(reason(err));
 }
 const { port, host, dataDir, distDir } = settings;
+const tls = settings.tls ? loadTls(settings.tls) : undefined;
 
 // With PostgreSQL, the data folder holds nothing this process needs.
 if (!settings.database) ensureFolder(dataDir);
@@ -82,6 +118,7 @@ const app = buildApp({
   rateLimit: settings.rateLimit,
   trustProxy: settings.trustProxy,
   timeouts: settings.timeouts,
+  tls,
 });
 
 try {
@@ -110,7 +147,7 @@ const address = app.server.address();
 const boundPort = typeof address === 'object' && address ? address.port : port;
 const loopback = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'].includes(host);
 const shownHost = loopback ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-console.log(`Zelvora is running at http://${shownHost}:${boundPort}/`);
+console.log(`Zelvora is running at ${tls ? 'https' : 'http'}://${shownHost}:${boundPort}/`);
 
 let closing = false;
 /** @param {NodeJS.Signals} signal */

@@ -1,9 +1,13 @@
 // The start as an operator sees it: one line on success, one line and exit 1 on a database or
 // setting it cannot use, never a hang.
-import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
+import http2 from 'node:http2';
+import https from 'node:https';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSqliteStore } from './store/sqlite.js';
 import { tempDir } from './testing/support.js';
 
@@ -11,17 +15,40 @@ const MAIN = path.join(import.meta.dirname, 'main.js');
 const isRoot = process.getuid?.() === 0;
 
 /**
+ * How to run main.js so that file modes bind it, as they bind any service account. Root ignores
+ * them, and another user may not reach the checkout at all (a clone in root's mode-700 home), so
+ * the run belongs to whoever owns the checkout; when that is root, it keeps its user but loses
+ * the capabilities that override file modes.
+ * @returns {{ command: string, args: string[], ids: { uid?: number, gid?: number } }}
+ */
+function boundByFileModes() {
+  const owner = statSync(MAIN);
+  if (!isRoot) return { command: process.execPath, args: [MAIN], ids: {} };
+  if (owner.uid !== 0)
+    return { command: process.execPath, args: [MAIN], ids: { uid: owner.uid, gid: owner.gid } };
+  const dropped = '-dac_override,-dac_read_search,-fowner';
+  return {
+    command: 'setpriv',
+    args: [`--bounding-set=${dropped}`, '--', process.execPath, MAIN],
+    ids: {},
+  };
+}
+
+/**
  * Runs main.js until it exits; `whileUp` runs once it prints its address, then it is stopped.
  * @param {Record<string, string>} env
- * @param {{ asNobody?: boolean, whileUp?: (url: string) => Promise<void> }} [options]
+ * @param {{ boundByModes?: boolean, whileUp?: (url: string) => Promise<void> }} [options]
  * @returns {Promise<{ code: number | null, stdout: string, stderr: string }>}
  */
-function start(env, { asNobody = false, whileUp } = {}) {
-  const child = spawn(process.execPath, [MAIN], {
+function start(env, { boundByModes = false, whileUp } = {}) {
+  // Root writes to read-only files, so those cases run bound by the files' modes.
+  const run = boundByModes
+    ? boundByFileModes()
+    : { command: process.execPath, args: [MAIN], ids: {} };
+  const child = spawn(run.command, run.args, {
     env: { PATH: process.env.PATH, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
-    // Root writes to read-only files, so that case runs as an unprivileged user.
-    ...(asNobody && isRoot ? { uid: 65534, gid: 65534 } : {}),
+    ...run.ids,
   });
   let stdout = '';
   let stderr = '';
@@ -29,7 +56,7 @@ function start(env, { asNobody = false, whileUp } = {}) {
   child.stderr.on('data', (c) => (stderr += c));
   child.stdout.on('data', (c) => {
     stdout += c;
-    const url = /running at (http:\S+)/.exec(stdout)?.[1];
+    const url = /running at (https?:\S+)/.exec(stdout)?.[1];
     if (!url || visited) return;
     visited = true;
     void (whileUp ? whileUp(url) : Promise.resolve()).finally(() => child.kill('SIGTERM'));
@@ -124,11 +151,203 @@ describe('start', () => {
     ['a setting it cannot read', () => ({ TRUST_PROXY: 'everyone' }), /TRUST_PROXY/],
   ];
 
-  it.each(refusals)('stops with exit 1 and one line on %s', async (_, env, reason, asNobody) => {
-    const run = await start({ DIST_DIR: frontEnd(), ...(await env()) }, { asNobody });
+  it.each(refusals)(
+    'stops with exit 1 and one line on %s',
+    async (_, env, reason, boundByModes) => {
+      const run = await start({ DIST_DIR: frontEnd(), ...(await env()) }, { boundByModes });
+      expect(run.code).toBe(1);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toMatch(/^Zelvora could not start: [^\n]+\n$/);
+      expect(run.stderr).toMatch(reason);
+    },
+  );
+});
+
+/**
+ * Runs `npm run cert` into a data folder of its own.
+ * @param {string[]} names
+ */
+function makeCertificate(names) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvora-cert-test-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const run = spawnSync(
+    process.execPath,
+    [path.join(import.meta.dirname, '..', 'scripts', 'cert.mjs'), ...names],
+    { env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' },
+  );
+  expect(run.status, run.stderr).toBe(0);
+  const setting = (/** @type {string} */ name) =>
+    new RegExp(`${name}=(\\S+)`).exec(run.stdout)?.[1] ?? '';
+  return {
+    TLS_CERT_FILE: setting('TLS_CERT_FILE'),
+    TLS_KEY_FILE: setting('TLS_KEY_FILE'),
+    ca: readFileSync(path.join(dataDir, 'tls', 'zelvora-ca.crt')),
+  };
+}
+
+/**
+ * One request over HTTP/2 (ALPN h2).
+ * @param {string} url
+ * @param {Buffer} ca
+ * @param {Record<string, string>} [headers]
+ * @param {string} [partialBody] sent without ending the request
+ */
+function h2Request(url, ca, headers = {}, partialBody) {
+  return new Promise((resolve, reject) => {
+    const session = http2.connect(new URL(url).origin, { ca });
+    session.on('error', reject);
+    const req = session.request({ ':path': new URL(url).pathname, ...headers });
+    if (partialBody !== undefined) req.write(partialBody);
+    else req.end();
+    /** @type {Record<string, unknown>} */
+    let head = {};
+    let body = '';
+    req.on('response', (h) => (head = h));
+    req.on('data', (c) => (body += c));
+    req.on('close', () => {
+      session.close();
+      resolve({ headers: head, body, rstCode: req.rstCode });
+    });
+    req.on('error', reject);
+  });
+}
+
+/**
+ * One request over HTTPS from a client that offers no ALPN, so HTTP/1.1.
+ * @param {string} url
+ * @param {Buffer} ca
+ * @returns {Promise<{ version: string, status: number, headers: import('node:http').IncomingHttpHeaders }>}
+ */
+function h1Request(url, ca) {
+  return new Promise((resolve, reject) => {
+    https
+      .get(url, { ca }, (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ version: res.httpVersion, status: res.statusCode ?? 0, headers: res.headers }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+describe('HTTPS', () => {
+  /** @type {ReturnType<typeof makeCertificate>} */
+  let cert;
+  /** @type {ReturnType<typeof makeCertificate>} */
+  let other;
+  beforeAll(() => {
+    cert = makeCertificate(['localhost', '127.0.0.1']);
+    other = makeCertificate(['localhost']);
+  });
+
+  it('serves HTTP/2 and HTTP/1.1 with HSTS, precompressed files and the request time limit', async () => {
+    const dist = frontEnd();
+    mkdirSync(path.join(dist, 'assets'));
+    writeFileSync(path.join(dist, 'assets', 'app-abcdefgh.js'), 'export {};');
+    writeFileSync(path.join(dist, 'assets', 'app-abcdefgh.js.br'), 'brotli bytes');
+    const { ca, ...files } = cert;
+    const run = await start(
+      { DIST_DIR: dist, DATA_DIR: tempDir(), REQUEST_TIMEOUT_MS: '600', ...files },
+      {
+        whileUp: async (url) => {
+          const health =
+            /** @type {{ headers: Record<string, string>, body: string, rstCode: number }} */ (
+              await h2Request(`${url}api/v1/health`, ca)
+            );
+          expect(health.headers[':status']).toBe(200);
+          expect(health.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+          expect(health.headers['cache-control']).toBe('no-store');
+          expect(health.headers['cross-origin-opener-policy']).toBe('same-origin');
+          expect(JSON.parse(health.body)).toEqual({ status: 'ok' });
+          // Answered and closed cleanly, not reset.
+          expect(health.rstCode).toBe(http2.constants.NGHTTP2_NO_ERROR);
+
+          const asset =
+            /** @type {{ headers: Record<string, string>, body: string, rstCode: number }} */ (
+              await h2Request(`${url}assets/app-abcdefgh.js`, ca, { 'accept-encoding': 'br' })
+            );
+          expect(asset.headers['content-encoding']).toBe('br');
+          expect(asset.body).toBe('brotli bytes');
+
+          const started = Date.now();
+          const stalled =
+            /** @type {{ headers: Record<string, string>, body: string, rstCode: number }} */ (
+              await h2Request(
+                `${url}api/v1/login`,
+                ca,
+                { ':method': 'POST', 'content-type': 'application/json', 'content-length': '60' },
+                '{"email":',
+              )
+            );
+          expect(stalled.headers[':status']).toBe(408);
+          expect(JSON.parse(stalled.body).status).toBe('error');
+          expect(Date.now() - started).toBeLessThan(5_000);
+
+          const stalledOld = await new Promise((resolve, reject) => {
+            const req = https.request(`${url}api/v1/login`, {
+              ca,
+              method: 'POST',
+              headers: { 'content-type': 'application/json', 'content-length': '60' },
+            });
+            req.on('response', (res) => {
+              res.resume();
+              resolve(res.statusCode);
+            });
+            req.on('error', reject);
+            req.write('{"email":');
+          });
+          expect(stalledOld).toBe(408);
+
+          const old = await h1Request(`${url}api/v1/health`, ca);
+          expect(old).toMatchObject({ version: '1.1', status: 200 });
+          expect(old.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+        },
+      },
+    );
+    expect(run.stdout).toMatch(/^Zelvora is running at https:\/\/localhost:\d+\/\n$/);
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+  });
+
+  /** @type {Array<[string, () => Record<string, string>, RegExp]>} */
+  const refusals = [
+    [
+      'a certificate without its key',
+      () => ({ TLS_CERT_FILE: cert.TLS_CERT_FILE }),
+      /TLS_KEY_FILE is not set/,
+    ],
+    [
+      'a key without its certificate',
+      () => ({ TLS_KEY_FILE: cert.TLS_KEY_FILE }),
+      /TLS_CERT_FILE is not set/,
+    ],
+    [
+      'a certificate it cannot read',
+      () => ({ TLS_CERT_FILE: '/nonexistent/server.crt', TLS_KEY_FILE: cert.TLS_KEY_FILE }),
+      /cannot read \/nonexistent\/server\.crt \(TLS_CERT_FILE, ENOENT\)/,
+    ],
+    [
+      'a certificate file that holds a key',
+      () => ({ TLS_CERT_FILE: cert.TLS_KEY_FILE, TLS_KEY_FILE: cert.TLS_KEY_FILE }),
+      /server\.key \(TLS_CERT_FILE\) holds no PEM certificate/,
+    ],
+    [
+      'a key of another certificate',
+      () => ({ TLS_CERT_FILE: cert.TLS_CERT_FILE, TLS_KEY_FILE: other.TLS_KEY_FILE }),
+      /the key in \S+server\.key \(TLS_KEY_FILE\) does not belong to the certificate/,
+    ],
+  ];
+
+  it.each(refusals)('stops with exit 1 and one line on %s', async (_, env, reason) => {
+    const run = await start({ DIST_DIR: frontEnd(), DATA_DIR: tempDir(), ...env() });
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
     expect(run.stderr).toMatch(/^Zelvora could not start: [^\n]+\n$/);
     expect(run.stderr).toMatch(reason);
+    // Whatever went wrong, nothing of the key reaches the log.
+    const keyBody = readFileSync(cert.TLS_KEY_FILE, 'utf8').split('\n')[1];
+    expect(run.stderr).not.toContain(keyBody);
+    expect(run.stderr).not.toContain('PRIVATE KEY');
   });
 });

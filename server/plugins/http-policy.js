@@ -24,6 +24,12 @@ const CONTENT_SECURITY_POLICY = {
   formAction: ["'self'"],
 };
 
+/** A year, the usual floor for browsers' preload lists; subdomains are the operator's to add. */
+export const HSTS = 'max-age=31536000';
+
+/** Host names that browsers count as secure over plain HTTP. */
+const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
+
 /** @param {string} pathname */
 const isApiPath = (pathname) => pathname === '/api' || pathname.startsWith('/api/');
 
@@ -40,6 +46,12 @@ async function httpPolicy(app, { corsOrigins = [], pageFallback = false }) {
 
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    // Set below, only on answers that went over TLS: it means nothing on plain HTTP, and a
+    // development address on the network must stay reachable without a certificate.
+    strictTransportSecurity: false,
+    // Set below where browsers obey it: a page on a plain-HTTP network address (a phone trying
+    // the app before it has a certificate) would only log that the header was ignored.
+    crossOriginOpenerPolicy: false,
   });
   if (corsOrigins.length > 0) {
     await app.register(cors, { origin: corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
@@ -56,6 +68,10 @@ async function httpPolicy(app, { corsOrigins = [], pageFallback = false }) {
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (isApiPath(request.url.split('?', 1)[0])) void reply.header('cache-control', 'no-store');
+    // Over our own TLS, or a trusted proxy's (X-Forwarded-Proto).
+    if (request.protocol === 'https') void reply.header('strict-transport-security', HSTS);
+    if (request.protocol === 'https' || LOOPBACK_HOST.test(request.hostname))
+      void reply.header('cross-origin-opener-policy', 'same-origin');
     return payload;
   });
 

@@ -94,6 +94,21 @@ describe('serving', () => {
     });
     expect(r.headers['cache-control']).toBe('no-store');
     expect(r.headers['x-content-type-options']).toBe('nosniff');
+    // Only answers that went over TLS carry it.
+    expect(r.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    ['localhost:8080', 'same-origin'],
+    ['127.0.0.1:4319', 'same-origin'],
+    ['[::1]:8080', 'same-origin'],
+    // Over plain HTTP on a network address the browser ignores it, and says so in the console.
+    ['192.168.0.7:8080', undefined],
+    ['shop.lan', undefined],
+  ])('sends Cross-Origin-Opener-Policy over plain HTTP to %s: %s', async (host, expected) => {
+    const { app } = build();
+    const r = await app.inject({ method: 'GET', url: '/api/v1/health', headers: { host } });
+    expect(r.headers['cross-origin-opener-policy']).toBe(expected);
   });
 
   it('serves the built front end with revalidated pages and long-cached hashed bundles', async () => {

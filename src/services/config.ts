@@ -2,7 +2,7 @@
 // defaults below.
 
 export interface AppConfig {
-  /** Host of the REST backend; empty means the host that serves the app. */
+  /** Host of the REST backend, reached over HTTPS; empty means the page's own origin. */
   apiHost: string;
   /** Preset sample account of the login and signup forms. */
   presetEmail: string;

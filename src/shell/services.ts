@@ -24,10 +24,21 @@ export interface Shell {
   menu: MenuController;
 }
 
-/** The REST base URL; plain http only for a loopback host, which browsers treat as secure. */
+/** The REST base URL of a configured host; plain http only for loopback, which browsers treat as secure. */
 export function apiBaseUrl(host: string): string {
   const loopback = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/.test(host);
   return `${loopback ? 'http' : 'https'}://${host}/api/v1`;
+}
+
+/**
+ * Without a configured host the backend is the server of the page itself, reached the way the
+ * page was: HTTPS when the page came over HTTPS, and plain HTTP on a development network, where
+ * there is no certificate to offer.
+ */
+export function restBase(apiHost: string, page: Pick<Location, 'protocol' | 'host' | 'origin'>) {
+  if (apiHost) return apiBaseUrl(apiHost);
+  if (page.protocol === 'https:' || page.protocol === 'http:') return `${page.origin}/api/v1`;
+  return apiBaseUrl(page.host);
 }
 
 export function createShell(win: Window = window): Shell {
@@ -35,7 +46,7 @@ export function createShell(win: Window = window): Shell {
   const registry = new PageRegistry();
   const api = new Api(
     new FetchHttp({ timeoutMs: config.apiTimeoutMs }),
-    apiBaseUrl(config.apiHost || win.location.host),
+    restBase(config.apiHost, win.location),
   );
   let settings: Settings | undefined;
   const services: AppServices = {
