@@ -3,10 +3,10 @@ import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { konstaClassMerge, konstaDirectImports } from './scripts/vite-konsta-imports.ts';
-import { firstResponse } from './scripts/vite-first-response.ts';
-import { precompress } from './scripts/vite-precompress.ts';
-import { SUPPORTED_BROWSERS, pruneStylesheets } from './scripts/vite-css-prune.ts';
+import { konstaClassMerge, konstaDirectImports } from './scripts/vite/konsta.ts';
+import { firstResponse } from './scripts/vite/first-response.ts';
+import { precompress } from './scripts/vite/precompress.ts';
+import { SUPPORTED_BROWSERS, pruneStylesheets } from './scripts/vite/css-prune.ts';
 
 const underTest = process.env.VITEST !== undefined;
 
@@ -95,7 +95,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.{js,ts}', 'tests/unit/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.{js,ts}',
+            'tests/unit/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       {

@@ -1,7 +1,7 @@
 // The reference for the start-up benchmark: a Svelte 5 hello world built by the same Vite.
 import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
-import { precompress } from '../../scripts/vite-precompress.ts';
+import { precompress } from '../../scripts/vite/precompress.ts';
 
 export default defineConfig({
   root: import.meta.dirname,

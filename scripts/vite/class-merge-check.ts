@@ -1,4 +1,4 @@
-// Checks that our class merge (src/platform/class-merge.ts) resolves every pair of classes that
+// Checks that our class merge (src/platform/widgets/class-merge.ts) resolves every pair of classes that
 // the app can hand it as the widget library's own merger would: the classes of the widgets the
 // screens import (their components, the components those use, and their class tables) and every
 // class written in the app's sources. A pair on which they differ is named, so that the build can

@@ -1,6 +1,6 @@
 // The built front end, served from one folder with cache headers that suit each kind of file.
 // Text files go out as the brotli or gzip copy that the build wrote beside them (see
-// scripts/vite-precompress.ts), whichever the client accepts, so no response spends CPU on
+// scripts/vite/precompress.ts), whichever the client accepts, so no response spends CPU on
 // compression.
 import path from 'node:path';
 import fp from 'fastify-plugin';

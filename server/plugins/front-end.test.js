@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { precompressDir } from '../../scripts/vite-precompress.ts';
+import { precompressDir } from '../../scripts/vite/precompress.ts';
 import { buildApp } from '../app.js';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('olá '.repeat(400))};\n`;

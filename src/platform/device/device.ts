@@ -2,7 +2,7 @@
 // web app the hardware back button arrives as a history back, the status bar follows the
 // theme-color meta, and the splash is an element inside the app's root.
 
-import { STATUS_BAR } from '../theme';
+import { STATUS_BAR } from '../widgets/theme';
 
 export type ReadingDirection = 'ltr' | 'rtl';
 /** The kinds of platform a screen may tell apart; "core" is a desktop browser. */

@@ -1,7 +1,7 @@
 import { twMerge } from 'tailwind-merge';
 import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import { classesInUse, disagreements } from '../../scripts/vite/class-merge-check';
+import { classesInUse, disagreements } from '../../../scripts/vite/class-merge-check';
 import { cls, classes } from './class-merge';
 
 // Class lists the widgets computed on the app's screens where the general-purpose merger dropped
@@ -76,7 +76,7 @@ describe('class merge', () => {
   });
 
   it('agrees with it on every pair of the classes the widgets and screens use', () => {
-    const names = classesInUse(fileURLToPath(new URL('../', import.meta.url)));
+    const names = classesInUse(fileURLToPath(new URL('../../', import.meta.url)));
     expect(names.length).toBeGreaterThan(300);
     expect(disagreements(names, cls, twMerge)).toEqual([]);
   });

@@ -5,8 +5,8 @@ import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { twMerge } from 'tailwind-merge';
 import type { Plugin } from 'vite';
-import { cls } from '../src/platform/class-merge.ts';
-import { classesInUse, disagreements } from './vite/class-merge-check.ts';
+import { cls } from '../../src/platform/widgets/class-merge.ts';
+import { classesInUse, disagreements } from './class-merge-check.ts';
 
 // The package exports only its barrel, so the component files are addressed by path.
 const componentsDir = join(
@@ -39,10 +39,12 @@ export function konstaDirectImports(): Plugin {
   };
 }
 
-const OWN_MERGE = fileURLToPath(new URL('../src/platform/class-merge.ts', import.meta.url));
+const OWN_MERGE = fileURLToPath(
+  new URL('../../src/platform/widgets/class-merge.ts', import.meta.url),
+);
 
 /**
- * Gives the widgets our own class merge (src/platform/class-merge.ts) in place of the
+ * Gives the widgets our own class merge (src/platform/widgets/class-merge.ts) in place of the
  * general-purpose one they import, which costs start-up time and bytes. A build stops when ours
  * would resolve a pair of the classes in use otherwise than theirs.
  */
@@ -56,12 +58,12 @@ export function konstaClassMerge(): Plugin {
     },
     buildStart() {
       if (!building) return;
-      const srcDir = fileURLToPath(new URL('../src/', import.meta.url));
+      const srcDir = fileURLToPath(new URL('../../src/', import.meta.url));
       const differing = disagreements(classesInUse(srcDir), cls, twMerge);
       if (differing.length) {
         this.error(
           `The class merge resolves ${differing.length} pairs of classes in use otherwise than ` +
-            `the widget library's merger; give their families to src/platform/class-merge.ts:\n  ` +
+            `the widget library's merger; give their families to src/platform/widgets/class-merge.ts:\n  ` +
             differing.slice(0, 12).join('\n  '),
         );
       }

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  absentClasses,
-  otherThemeRequest,
-  pruneCss,
-  takeCensus,
-} from '../../scripts/vite-css-prune.ts';
+import { absentClasses, otherThemeRequest, pruneCss, takeCensus } from './css-prune.ts';
 
 const absent = new Set(['k-ios', 'gone']);
 const prune = (css: string) => pruneCss(css, absent);
