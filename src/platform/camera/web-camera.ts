@@ -149,6 +149,8 @@ function takeFrame(doc: Document, video: HTMLVideoElement, options: CameraOption
   canvas.height = output.height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No canvas to draw the picture on');
+  // Where the setting is missing (Firefox) the browser's own smoothing applies.
+  // eslint-disable-next-line browser-floor/no-api-past-floor
   context.imageSmoothingQuality = 'high';
   context.drawImage(video, sx, sy, sw, sh, 0, 0, output.width, output.height);
   const url = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
@@ -183,6 +185,8 @@ function buildView(doc: Document): View {
 
   const video = doc.createElement('video');
   video.muted = true;
+  // Only phones' WebKit reads it (it would open the camera full screen); elsewhere it is inert.
+  // eslint-disable-next-line browser-floor/no-api-past-floor
   video.playsInline = true;
   video.autoplay = true;
   video.setAttribute('aria-hidden', 'true');
