@@ -1,9 +1,11 @@
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm dependencies and,
-// with --browser, a Chromium for the browser tests and PostgreSQL for the backend's tests
-// (Debian's packages where we may install them).
+// with --browser, a Chromium for the browser tests, PostgreSQL for the backend's tests, and
+// Firefox, WebKit's driver, a virtual display and a window manager for the walks in the other
+// engines (Debian's packages where we may install them; elsewhere the walks say what is missing).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { NEEDS, findTools, missingPackages } from './engines.mjs';
 import { MISSING_TEXT, SETTING, findPostgresBin } from './postgres.mjs';
 
 const wantBrowser = process.argv.includes('--browser');
@@ -67,5 +69,18 @@ if (wantBrowser && !process.env[SETTING] && !findPostgresBin()) {
   if (!findPostgresBin()) {
     console.error(MISSING_TEXT);
     process.exit(1);
+  }
+}
+
+if (wantBrowser && mayInstall) {
+  const lacking = missingPackages(findTools(), [...NEEDS.Firefox, ...NEEDS.WebKit]);
+  for (const pkg of lacking) {
+    console.log(`Installing ${pkg} from the system packages for the engine walks…`);
+    try {
+      aptInstall(pkg);
+    } catch {
+      // The walks that need it say so and are skipped; the other tests still run.
+      console.error(`Could not install ${pkg}.`);
+    }
   }
 }

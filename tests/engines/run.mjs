@@ -5,7 +5,8 @@
 import { writeFileSync } from 'node:fs';
 import { firefoxDriver } from './firefox.mjs';
 import { startServer } from './server.mjs';
-import { PACKAGES, findTools, startDisplay } from './tools.mjs';
+import { NEEDS, findTools, missingPackages } from '../../scripts/engines.mjs';
+import { startDisplay } from './tools.mjs';
 import { FRESH_STEPS, STEPS, runSteps } from './walk.mjs';
 import { webkitDriver } from './webkit.mjs';
 
@@ -17,20 +18,16 @@ const only = option('only');
 const reportFile = option('report');
 
 const tools = findTools();
-/** @param {(keyof typeof PACKAGES)[]} needs */
-const missing = (needs) => [...new Set(needs.filter((n) => !tools[n]).map((n) => PACKAGES[n]))];
 
-/** @type {{ name: string, needs: (keyof typeof PACKAGES)[], start: (display: string, dark: boolean) => ReturnType<typeof firefoxDriver> }[]} */
+/** @type {{ name: keyof typeof NEEDS, start: (display: string, dark: boolean) => ReturnType<typeof firefoxDriver> }[]} */
 const ENGINES = [
   {
     name: 'Firefox',
-    needs: ['firefox', 'xvfb', 'windowManager'],
     start: (display, dark) =>
       firefoxDriver({ executablePath: /** @type {string} */ (tools.firefox), display, dark }),
   },
   {
     name: 'WebKit',
-    needs: ['webkitDriver', 'miniBrowser', 'xvfb', 'windowManager'],
     start: (display, dark) =>
       webkitDriver({
         driverPath: /** @type {string} */ (tools.webkitDriver),
@@ -60,7 +57,7 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
 
 const engines = ENGINES.filter((e) => !only || e.name.toLowerCase() === only.toLowerCase());
 const runnable = engines.filter((engine) => {
-  const lacking = missing(engine.needs);
+  const lacking = missingPackages(tools, [...NEEDS[engine.name]]);
   if (lacking.length === 0) return true;
   console.log(
     `Skipping the ${engine.name} walk: it needs ${lacking.join(', ')} (Debian: apt-get install ${lacking.join(' ')}).`,

@@ -1,73 +1,7 @@
-// What the engine walks stand on: the system's browsers and drivers, a virtual X display with a
-// small window manager (so that the browser window has the keyboard focus), free ports.
+// What the engine walks stand on besides the programs (scripts/engines.mjs finds those): a
+// virtual X display with a small window manager, and free ports.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, readdirSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
-import { delimiter, join } from 'node:path';
-
-/** @param {string} file */
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** @param {string[]} names the first of them on PATH */
-function onPath(...names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) if (isExecutable(join(dir, name))) return join(dir, name);
-  }
-  return undefined;
-}
-
-/** MiniBrowser, which Debian keeps beside the WebKitGTK library rather than on PATH. */
-function findMiniBrowser() {
-  for (const lib of ['/usr/lib', '/usr/lib64', '/usr/libexec']) {
-    let entries = [];
-    try {
-      entries = readdirSync(lib, { withFileTypes: true });
-    } catch {
-      continue;
-    }
-    for (const dir of [
-      lib,
-      ...entries.filter((e) => e.isDirectory()).map((e) => join(lib, e.name)),
-    ]) {
-      for (const version of ['webkit2gtk-4.1', 'webkit2gtk-4.0', 'webkitgtk-6.0']) {
-        const candidate = join(dir, version, 'MiniBrowser');
-        if (isExecutable(candidate)) return candidate;
-      }
-    }
-  }
-  return undefined;
-}
-
-/**
- * The programs each walk needs: what was found, and the Debian packages of what was not.
- * @returns {{ firefox: string | undefined, webkitDriver: string | undefined,
- *   miniBrowser: string | undefined, xvfb: string | undefined, windowManager: string | undefined }}
- */
-export function findTools() {
-  return {
-    firefox: process.env.FIREFOX_PATH || onPath('firefox-esr', 'firefox'),
-    webkitDriver: onPath('WebKitWebDriver'),
-    miniBrowser: findMiniBrowser(),
-    xvfb: onPath('Xvfb'),
-    windowManager: onPath('openbox'),
-  };
-}
-
-/** The Debian packages that provide the tools. */
-export const PACKAGES = {
-  firefox: 'firefox-esr',
-  webkitDriver: 'webkit2gtk-driver',
-  miniBrowser: 'webkit2gtk-driver',
-  xvfb: 'xvfb',
-  windowManager: 'openbox',
-};
 
 /** @returns {Promise<number>} a TCP port on loopback that nothing listens on now */
 export function freePort() {
