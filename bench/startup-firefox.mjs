@@ -57,24 +57,27 @@ async function start(page) {
 
 const withWorker = await launch(true);
 const without = await launch(false);
-// The visit that installs the worker (and fills the other browser's HTTP cache).
-await start(withWorker.page);
-await withWorker.page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-await start(without.page);
 const runs = { worker: [], plain: [] };
-for (let i = 0; i < RUNS + 1; i++) {
-  const a = await start(withWorker.page);
-  const b = await start(without.page);
-  if (!a.controlled) throw new Error('the service worker does not control the page');
-  if (b.controlled) throw new Error('a service worker controls the page it should not');
-  // The first of each is a warm-up.
-  if (i === 0) continue;
-  runs.worker.push(a);
-  runs.plain.push(b);
+try {
+  // The visit that installs the worker (and fills the other browser's HTTP cache).
+  await start(withWorker.page);
+  await withWorker.page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await start(without.page);
+  for (let i = 0; i < RUNS + 1; i++) {
+    const a = await start(withWorker.page);
+    const b = await start(without.page);
+    if (!a.controlled) throw new Error('the service worker does not control the page');
+    if (b.controlled) throw new Error('a service worker controls the page it should not');
+    // The first of each is a warm-up.
+    if (i === 0) continue;
+    runs.worker.push(a);
+    runs.plain.push(b);
+  }
+} finally {
+  await withWorker.browser.close();
+  await without.browser.close();
+  app.close();
 }
-await withWorker.browser.close();
-await without.browser.close();
-app.close();
 
 const pick = (list, key) => list.map((r) => r[key]);
 console.log(
