@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import ts from 'typescript-eslint';
 import svelte from 'eslint-plugin-svelte';
 import globals from 'globals';
+import browserFloor from './scripts/eslint-browser-floor.mjs';
 
 export default ts.config(
   {
@@ -46,6 +47,13 @@ export default ts.config(
       '@typescript-eslint/no-misused-promises': 'error',
       'svelte/button-has-type': 'error',
     },
+  },
+  // What ships to phones uses no JavaScript or web API that a browser of the floor lacks.
+  {
+    files: ['src/**/*.ts', 'src/**/*.svelte'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'browser-floor': browserFloor },
+    rules: { 'browser-floor/no-api-past-floor': 'error' },
   },
   {
     files: ['**/*.svelte', '**/*.svelte.ts'],

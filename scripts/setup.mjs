@@ -1,9 +1,12 @@
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm dependencies and,
-// with --browser, a Chromium for the browser tests, PostgreSQL for the backend's tests and nginx
-// for the test of the deployment recipe (Debian's packages where we may install them).
+// with --browser, a Chromium for the browser tests, PostgreSQL for the backend's tests, nginx for
+// the test of the deployment recipe, and Firefox, WebKit's driver, a virtual display and a window
+// manager for the walks in the other engines (Debian's packages where we may install them;
+// elsewhere the tests that need them say what is missing and are skipped).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { NEEDS, findTools, missingPackages } from './engines.mjs';
 import { MISSING_TEXT, SETTING, findPostgresBin } from './postgres.mjs';
 
 const wantBrowser = process.argv.includes('--browser');
@@ -90,5 +93,18 @@ if (wantBrowser && !hasNginx() && mayInstall) {
     // Its package starts a server on port 80 after installing, which fails where that port is
     // taken; the binary the test needs is in place all the same.
     if (!hasNginx()) console.log('nginx could not be installed: the proxy test will be skipped.');
+  }
+}
+
+if (wantBrowser && mayInstall) {
+  const lacking = missingPackages(findTools(), [...NEEDS.Firefox, ...NEEDS.WebKit]);
+  for (const pkg of lacking) {
+    console.log(`Installing ${pkg} from the system packages for the engine walks…`);
+    try {
+      aptInstall(pkg);
+    } catch {
+      // The walks that need it say so and are skipped; the other tests still run.
+      console.error(`Could not install ${pkg}.`);
+    }
   }
 }

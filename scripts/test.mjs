@@ -1,6 +1,7 @@
 // Runs every test: the code checks, the unit tests (Vitest, the backend's against SQLite and a
-// throwaway PostgreSQL server) and the browser tests (Playwright against the production build),
-// then prints one line summed from the runners' own reports.
+// throwaway PostgreSQL server), the browser tests (Playwright in Chromium against the production
+// build) and the walks through the same build in Firefox and WebKit, then prints one line summed
+// from the runners' own reports.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,6 +81,22 @@ function browserPass(title, dist, mode, grep) {
 // for them: it has the test-only hooks (no control of the app leads where they go) and request time
 // limits short enough to wait out.
 browserPass('browser tests', 'dist', undefined, ['--grep-invert', '@hooks']);
+
+// The walks in the other engines, against the build the pass above made and tested.
+if (existsSync('dist/index.html')) {
+  const report = join(out, 'engines.json');
+  const ok = step('Firefox and WebKit walks', 'node', [
+    'tests/engines/run.mjs',
+    'dist',
+    `--report=${report}`,
+  ]);
+  const result = readJson(report);
+  if (result) {
+    passed += result.passed;
+    failed += result.failed;
+  }
+  if (!ok && (!result || result.failed === 0)) broken = true;
+}
 browserPass('browser tests with test hooks', 'dist-e2e', 'e2e', ['--grep', '@hooks']);
 
 console.log(`\n${passed} passed, ${failed} failed`);

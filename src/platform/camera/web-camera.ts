@@ -133,6 +133,8 @@ function takeFrame(doc: Document, video: HTMLVideoElement, options: CameraOption
   canvas.height = output.height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No canvas to draw the picture on');
+  // Where the setting is missing (Firefox) the browser's own smoothing applies.
+  // eslint-disable-next-line browser-floor/no-api-past-floor
   context.imageSmoothingQuality = 'high';
   context.drawImage(video, sx, sy, sw, sh, 0, 0, output.width, output.height);
   const url = canvas.toDataURL('image/jpeg', JPEG_QUALITY);

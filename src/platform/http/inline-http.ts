@@ -37,7 +37,7 @@ export class InlineHttp implements HttpClient {
     body?: unknown,
     options: HttpOptions = {},
   ): Promise<T> {
-    const key = method === 'GET' && !options.params?.size ? this.#key(url) : undefined;
+    const key = method === 'GET' && !options.params?.toString() ? this.#key(url) : undefined;
     const text = key === undefined ? undefined : this.#bodies.get(key);
     if (key === undefined || text === undefined) {
       return this.inner.request<T>(method, url, body, options);

@@ -1,0 +1,57 @@
+// The walk's driver for Firefox: puppeteer-core over WebDriver BiDi, on a window of the shared
+// X display (headless Firefox never has the focus, and keyboard steps need it).
+import puppeteer from 'puppeteer-core';
+import { freePort } from './tools.mjs';
+
+/**
+ * @param {{ executablePath: string, display: string, dark?: boolean }} options
+ * @returns {Promise<import('./walk.mjs').Driver & { close: () => Promise<void> }>}
+ */
+export async function firefoxDriver({ executablePath, display, dark = false }) {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath,
+    headless: false,
+    // A port of its own: the default one is shared by every Firefox that puppeteer starts.
+    debuggingPort: await freePort(),
+    defaultViewport: { width: 412, height: 823 },
+    env: { ...process.env, DISPLAY: display },
+    extraPrefsFirefox: {
+      // 0 dark, 1 light: the page sees this scheme whatever the desktop's.
+      'layout.css.prefers-color-scheme.content-override': dark ? 0 : 1,
+      // Each window keeps the focus as if it were the one in front.
+      'focusmanager.testmode': true,
+    },
+  });
+  const [page = await browser.newPage()] = await browser.pages();
+  /** @type {string[]} */
+  const errors = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`uncaught ${String(error)}`));
+  page.on('requestfailed', (request) => {
+    // Loads cut off because the walk moves to the next page are no failure.
+    const reason = request.failure()?.errorText;
+    if (reason !== 'NS_BINDING_ABORTED')
+      errors.push(`request failed: ${request.url()} (${reason})`);
+  });
+
+  return {
+    async open(url) {
+      await page.goto('about:blank');
+      await page.goto(url);
+    },
+    run: (expression) => page.evaluate(expression),
+    async element(expression) {
+      const handle = await page.evaluateHandle(expression);
+      return handle.asElement();
+    },
+    click: (handle) => /** @type {import('puppeteer-core').ElementHandle} */ (handle).click(),
+    press: (key) => page.keyboard.press(/** @type {import('puppeteer-core').KeyInput} */ (key)),
+    type: (text) => page.keyboard.type(text),
+    errors: async () => errors.splice(0),
+    enterActivates: false,
+    close: () => browser.close(),
+  };
+}
