@@ -14,7 +14,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { transform } from 'lightningcss';
+import browserslist from 'browserslist';
+import { browserslistToTargets, transform } from 'lightningcss';
 import type {
   Declaration,
   Rule,
@@ -23,19 +24,25 @@ import type {
   SupportsCondition,
 } from 'lightningcss';
 import { parseAst, type Plugin } from 'vite';
+import { BROWSERSLIST_FLOOR, BROWSER_FLOOR } from '../browser-floor.mjs';
 
 /**
- * The browsers the stylesheets are kept correct for: the utility framework's own floor. The build's
- * CSS target is the same list, so that its minifier adds no fallbacks below it either.
+ * The browsers the stylesheets are kept correct for: the app's browser floor (the same one the
+ * checks hold the sources to), with Edge beside the Chrome it is built on. The build's CSS target
+ * is the same list, so that its minifier adds no fallbacks below it either.
  */
-export const SUPPORTED_BROWSERS = ['chrome111', 'edge111', 'firefox128', 'safari16.4', 'ios16.4'];
+const FLOOR_QUERY = [...BROWSERSLIST_FLOOR, `edge >= ${BROWSER_FLOOR.chrome}`];
 
-const SUPPORTED = Object.fromEntries(
-  SUPPORTED_BROWSERS.map((entry) => {
-    const [, name, major, minor = '0'] = /^([a-z]+)(\d+)(?:\.(\d+))?$/.exec(entry)!;
-    return [name === 'ios' ? 'ios_saf' : name, (Number(major) << 16) | (Number(minor) << 8)];
-  }),
-);
+/** The floor as the build's minifier names its targets ("chrome111", "ios16.4"). */
+export const SUPPORTED_BROWSERS = [
+  `chrome${BROWSER_FLOOR.chrome}`,
+  `edge${BROWSER_FLOOR.chrome}`,
+  `firefox${BROWSER_FLOOR.firefox}`,
+  `safari${BROWSER_FLOOR.safari}`,
+  `ios${BROWSER_FLOOR.safari_ios}`,
+];
+
+const SUPPORTED = browserslistToTargets(browserslist(FLOOR_QUERY));
 
 /**
  * Feature queries the framework writes around its modern forms and its fallbacks, and what every
