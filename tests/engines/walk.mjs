@@ -50,6 +50,9 @@ const PASSWORD = 'cestas-de-frutas-42';
  */
 
 const found = (/** @type {Query} */ query) => `(${findInPage})(${JSON.stringify(query)})`;
+// The detail's picture says nothing to a screen reader (its alt text is empty): the product's
+// name is the title and the heading already. It is the one such picture on the detail screen.
+const detailPicture = { role: 'img', name: '' };
 
 /**
  * @typedef {{ setOffline: (on: boolean) => void, holdBack: (pattern: RegExp | null, ms?: number) => void,
@@ -208,7 +211,7 @@ export const STEPS = [
       await w.open('tabs');
       await w.click({ role: 'button', name: 'Batata doce', match: 'start', within: productList });
       await w.see(title('Batata doce | R$ 5.00'));
-      await w.picturesLoaded({ role: 'img', name: 'Batata doce' });
+      await w.picturesLoaded(detailPicture);
       await w.click({ role: 'button', name: t('ADD_TO_CART') });
       await w.see(title(t('MY_CART')));
       await w.see({ role: 'text', name: 'Taxa de entrega' });
@@ -356,7 +359,7 @@ export const STEPS = [
         await w.see(productList);
         await w.click({ role: 'button', name: 'Cará', match: 'start', within: productList });
         await w.see(title('Cará', 'start'));
-        await w.picturesLoaded({ role: 'img', name: 'Cará' });
+        await w.picturesLoaded(detailPicture);
       } finally {
         server.setOffline(false);
       }
