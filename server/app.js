@@ -1,5 +1,7 @@
 // Assembles the backend from its plugins. The instance is not listening; call `listen` or
 // `inject`. A database the server cannot use makes `ready()` (and so `listen`) reject.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import Fastify from 'fastify';
 import { safeLogger } from './logging.js';
 import { PasswordHasher } from './password.js';
@@ -54,6 +56,19 @@ export const DEFAULT_TIMEOUTS = Object.freeze({
 
 export const BODY_LIMIT = 8 * 1024;
 
+/**
+ * The texts of the start page's inline scripts (not its data blocks), as the build wrote them.
+ * @param {string} root
+ */
+export function startPageScripts(root) {
+  const file = path.join(root, 'index.html');
+  if (!existsSync(file)) return [];
+  const html = readFileSync(file, 'utf8');
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)]
+    .filter(([, attrs = '']) => !/\bsrc=|\btype="application\/json"/.test(attrs))
+    .map(([, , text]) => text ?? '');
+}
+
 /** @param {AppOptions} [options] */
 export function buildApp(options = {}) {
   const {
@@ -99,7 +114,11 @@ export function buildApp(options = {}) {
   });
   const createLimiter = options.createLimiter ?? memoryLimiters({ maxEntries: limits.maxEntries });
 
-  void app.register(httpPolicy, { corsOrigins, pageFallback: staticRoot !== null });
+  void app.register(httpPolicy, {
+    corsOrigins,
+    pageFallback: staticRoot !== null,
+    inlineScripts: staticRoot === null ? [] : startPageScripts(staticRoot),
+  });
   void app.register(accountStore, { store });
   if (staticRoot !== null) void app.register(frontEnd, { root: staticRoot });
   void app.register(healthRoutes, { prefix: '/api/v1', store });
