@@ -21,12 +21,13 @@ export interface StartScreenOptions {
 interface StartScreenModule {
   startScreenMarkup(catalogue: Record<string, string>, lang: string): string;
   startChoiceScript(): string;
+  START_MARKUP_ID: string;
 }
 
 export function startScreen(options: StartScreenOptions): Plugin {
   let root = process.cwd();
   let publicDir = resolve(root, 'public');
-  let drawing: { screen: string; choice: string } | undefined;
+  let drawing: { screen: string; choice: string; id: string } | undefined;
   return {
     name: 'start-screen',
     apply: 'build',
@@ -49,6 +50,7 @@ export function startScreen(options: StartScreenOptions): Plugin {
       drawing = {
         screen: module.startScreenMarkup(catalogue, options.lang),
         choice: module.startChoiceScript(),
+        id: module.START_MARKUP_ID,
       };
     },
     transformIndexHtml: {
@@ -57,7 +59,16 @@ export function startScreen(options: StartScreenOptions): Plugin {
         if (!drawing) return html;
         return {
           html: html.replace('<!--start-screen-->', drawing.screen),
-          tags: [{ tag: 'script', children: drawing.choice, injectTo: 'head' as const }],
+          tags: [
+            { tag: 'script', children: drawing.choice, injectTo: 'head' as const },
+            // The parser may yield halfway through the drawing, and the browser paint what it
+            // has (a picture without its heading); the first paint waits for the whole drawing.
+            {
+              tag: 'link',
+              attrs: { rel: 'expect', href: `#${drawing.id}`, blocking: 'render' },
+              injectTo: 'head' as const,
+            },
+          ],
         };
       },
     },

@@ -26,3 +26,22 @@ export function dropStartMarkup(doc: Document = document): void {
   doc.getElementById(START_MARKUP_ID)?.remove();
   doc.documentElement.classList.remove(ELSEWHERE_CLASS);
 }
+
+/**
+ * Runs `start` once the start page's drawing is on screen. A browser that has the app's code
+ * before it has painted the page would otherwise run the app's start first, and the drawing would
+ * wait for it; without a drawing on show (a deep link) there is nothing to wait for.
+ */
+export function afterStartMarkupPaint(start: () => void, win: Window = window): void {
+  const drawing = win.document.getElementById(START_MARKUP_ID);
+  if (!drawing || win.document.documentElement.classList.contains(ELSEWHERE_CLASS)) {
+    start();
+    return;
+  }
+  // A frame's callbacks run before its paint; the message after them, once it is done.
+  win.requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => start();
+    channel.port2.postMessage(undefined);
+  });
+}

@@ -8,6 +8,8 @@ import { ELSEWHERE_CLASS, START_MARKUP_ID } from '../../platform/start-markup';
 import { slidesFrom } from './tutorial.svelte';
 import TutorialScreen from './TutorialScreen.svelte';
 
+export { START_MARKUP_ID };
+
 const segmentOf = (name: string) => PAGE_SEGMENTS.find(([n]) => n === name)![1];
 
 /** The start screen's markup in the texts of `catalogue` (of language `lang`). */
