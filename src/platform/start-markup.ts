@@ -29,19 +29,35 @@ export function dropStartMarkup(doc: Document = document): void {
 
 /**
  * Runs `start` once the start page's drawing is on screen. A browser that has the app's code
- * before it has painted the page would otherwise run the app's start first, and the drawing would
- * wait for it; without a drawing on show (a deep link) there is nothing to wait for.
+ * before it has shown the page would otherwise run the app's start first, and the drawing would
+ * wait for it; and taking the drawing in before its frame is on screen would leave the browser's
+ * paint timings of the first screen (what a phone's start-up figures are made of) unreported.
+ * Without a drawing on show (a deep link) there is nothing to wait for.
  */
 export function afterStartMarkupPaint(start: () => void, win: Window = window): void {
-  const drawing = win.document.getElementById(START_MARKUP_ID);
-  if (!drawing || win.document.documentElement.classList.contains(ELSEWHERE_CLASS)) {
+  const { document: doc, performance } = win;
+  const drawing = doc.getElementById(START_MARKUP_ID);
+  if (!drawing || doc.documentElement.classList.contains(ELSEWHERE_CLASS)) {
     start();
     return;
   }
-  // A frame's callbacks run before its paint; the message after them, once it is done.
-  win.requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => start();
-    channel.port2.postMessage(undefined);
-  });
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    observer?.disconnect();
+    clearTimeout(timer);
+    start();
+  };
+  const shown = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (shown()) return go();
+  let observer: PerformanceObserver | undefined;
+  try {
+    observer = new win.PerformanceObserver(() => void (shown() && go()));
+    observer.observe({ type: 'paint' });
+  } catch {
+    // No paint timing here: the timer below starts the app.
+  }
+  // A browser that reports no paint still gets its app, a moment after the first frame.
+  const timer = setTimeout(go, 150);
 }
