@@ -53,8 +53,9 @@ export function afterStartMarkupPaint(start: () => void, win: Window = window): 
   if (shown()) return go();
   let observer: PerformanceObserver | undefined;
   try {
-    observer = new win.PerformanceObserver(() => void (shown() && go()));
-    observer.observe({ type: 'paint' });
+    const watch = new PerformanceObserver(() => void (shown() && go()));
+    watch.observe({ type: 'paint' });
+    observer = watch;
   } catch {
     // No paint timing here: the timer below starts the app.
   }
