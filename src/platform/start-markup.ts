@@ -14,7 +14,7 @@ export const START_MARKUP_ID = 'zv-start';
  * drawing, so that a deep link never flashes the start screen.
  */
 export const ELSEWHERE_CLASS = 'zv-elsewhere';
-/** The drawing's state once the app is up beneath it: seen, not touched, not read out. */
+/** The drawing's state once the app is up beneath it: seen, but taps go through. */
 const COVER_CLASS = 'zv-start-cover';
 
 type Taker = (content: DocumentFragment) => void;
@@ -87,8 +87,9 @@ export function releaseStartMarkup(win: Window = window): void {
     doc.documentElement.classList.remove(ELSEWHERE_CLASS);
   };
   if (!drawing || !drawingOnShow(doc)) return finish();
+  // Inert: out of the focus order and the accessibility tree, and taps fall through it.
+  drawing.inert = true;
   drawing.classList.add(COVER_CLASS);
-  drawing.setAttribute('aria-hidden', 'true');
   whenFirstPaintShown(win, finish);
 }
 
