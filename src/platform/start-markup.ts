@@ -19,6 +19,8 @@ const COVER_CLASS = 'zv-start-cover';
 
 type Taker = (content: DocumentFragment) => void;
 const takers: Taker[] = [];
+/** What waits for the drawing to go, while it lies over the app. */
+let afterGone: (() => void)[] | undefined;
 
 function drawingOnShow(doc: Document): HTMLElement | undefined {
   const drawing = doc.getElementById(START_MARKUP_ID);
@@ -85,12 +87,22 @@ export function releaseStartMarkup(win: Window = window): void {
     }
     drawing?.remove();
     doc.documentElement.classList.remove(ELSEWHERE_CLASS);
+    const waiting = afterGone ?? [];
+    afterGone = undefined;
+    for (const run of waiting) run();
   };
   if (!drawing || !drawingOnShow(doc)) return finish();
+  afterGone = [];
   // Inert: out of the focus order and the accessibility tree, and taps fall through it.
   drawing.inert = true;
   drawing.classList.add(COVER_CLASS);
   whenFirstPaintShown(win, finish);
+}
+
+/** Runs `run` once the drawing is gone (at once when there is none, or none any more). */
+export function afterStartMarkupGone(run: () => void): void {
+  if (afterGone) afterGone.push(run);
+  else run();
 }
 
 /** Runs `then` once the page's first paint is on screen, as the browser reports it. */
