@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { konstaClassMerge, konstaDirectImports } from './scripts/vite/konsta.ts';
 import { firstResponse } from './scripts/vite/first-response.ts';
 import { precompress } from './scripts/vite/precompress.ts';
+import { startScreen } from './scripts/vite/start-screen.ts';
 import { SUPPORTED_BROWSERS, pruneStylesheets } from './scripts/vite/css-prune.ts';
 
 const underTest = process.env.VITEST !== undefined;
@@ -28,6 +29,11 @@ export default defineConfig({
       : [
           tailwindcss(),
           pruneStylesheets(),
+          startScreen({
+            module: 'src/pages/tutorial/start-screen.ts',
+            catalogue: 'assets/i18n/pt-br.json',
+            lang: 'pt-br',
+          }),
           firstResponse({
             json: ['assets/i18n/pt-br.json', 'assets/i18n/en.json'],
             splashArt: 'art/app-badge.svg',

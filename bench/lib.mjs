@@ -106,10 +106,25 @@ export const range = (values, digits = 0) =>
 
 // Runs in the page before its own scripts. `marks` are the elementtiming names that make up the
 // first screen; it is shown once all are painted and no splash covers them, and settled once,
-// besides, the splash is gone and no animation (CSS or Web Animations) runs.
-const probe = (marks) => `
+// besides, the splash is gone and no animation (CSS or Web Animations) runs. The app is live
+// from the first task after the one that put `live` (a selector: the app's root element) in
+// place: a tap given before then waits for that task, and one given from then on is answered.
+const probe = (marks, live) => `
   (() => {
     const wanted = new Set(${JSON.stringify(marks)});
+    let liveAt = ${live ? 'undefined' : 'null'};
+    let result;
+    const send = () => {
+      if (result && liveAt !== undefined) window.__startup(JSON.stringify({ ...result, live: liveAt }));
+    };
+    const watchLive = new MutationObserver(() => {
+      if (!document.querySelector(${JSON.stringify(live)})) return;
+      watchLive.disconnect();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => ((liveAt = performance.now()), send());
+      channel.port2.postMessage(0);
+    });
+    if (liveAt === undefined) watchLive.observe(document, { childList: true, subtree: true });
     const painted = new Map();
     const splashUp = () => {
       const s = document.getElementById('splash');
@@ -130,21 +145,24 @@ const probe = (marks) => `
       shown = Math.max(...painted.values());
       watchUntil(() => !splashUp(), (t) => {
         const shownAt = t ?? shown;
-        watchUntil(calm, (s) => window.__startup(JSON.stringify({ shown: shownAt, settled: s ?? shownAt })));
+        watchUntil(calm, (s) => ((result = { shown: shownAt, settled: s ?? shownAt }), send()));
       });
     }).observe({ type: 'element', buffered: true });
   })();`;
 
 /** The elements whose paint makes up the app's first screen: slide 1's title and picture. */
 export const FIRST_SCREEN_MARKS = ['slide-1-title', 'slide-1-picture'];
+/** The app's root element, in place once the app has started. */
+export const APP_ROOT = '.zv-app';
 
 /**
  * Installs the probe above for the next navigation of the page behind `cdp`. Its `report`
- * resolves with the page's figures, `{ shown, settled }` in ms since navigation start.
+ * resolves with the page's figures, `{ shown, settled, live }` in ms since navigation start.
  * @param {import('playwright-core').CDPSession} cdp
  * @param {string[]} marks
+ * @param {string} [live]
  */
-export async function startupProbe(cdp, marks) {
+export async function startupProbe(cdp, marks, live) {
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: '__startup' });
   const reported = new Promise((resolve, reject) => {
@@ -156,7 +174,7 @@ export async function startupProbe(cdp, marks) {
     });
   });
   await cdp.send('Page.enable');
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: probe(marks) });
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: probe(marks, live) });
   return { report: reported };
 }
 

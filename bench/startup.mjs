@@ -1,6 +1,7 @@
-// Cold start to the first screen: the app until the tutorial's slide 1 is painted, and until the
-// screen has settled (splash gone, no animation running), against a Svelte 5 hello world built
-// and served the same way in the same run. 4x CPU slowdown, a fresh browser context each time,
+// Cold start to the first screen: the app until the tutorial's slide 1 is painted, until it is
+// live (its own code has taken the screen over, so a tap is answered), and until the screen has
+// settled (splash gone, no animation running), against a Svelte 5 hello world built and served
+// the same way in the same run. 4x CPU slowdown, a fresh browser context each time,
 // one warm-up run each, then interleaved runs (RUNS, default 11).
 //
 // The page reports through Element Timing (the paint of the elements marked `elementtiming`)
@@ -17,6 +18,7 @@ import {
   serveBuilt,
   startupProbe,
   FIRST_SCREEN_MARKS,
+  APP_ROOT,
   table,
 } from './lib.mjs';
 
@@ -29,9 +31,9 @@ const app = await serveBuilt(appDist);
 const hello = await serveBuilt(helloDist);
 const browser = await launch();
 
-async function measure(url, marks) {
+async function measure(url, marks, live) {
   const { context, page, cdp } = await phonePage(browser);
-  const { report } = await startupProbe(cdp, marks);
+  const { report } = await startupProbe(cdp, marks, live);
   await page.goto(url);
   const result = await report;
   await context.close();
@@ -41,13 +43,13 @@ async function measure(url, marks) {
 const APP_MARKS = FIRST_SCREEN_MARKS;
 const HELLO_MARKS = ['hello'];
 
-await measure(hello.url, HELLO_MARKS);
-await measure(app.url, APP_MARKS);
+await measure(hello.url, HELLO_MARKS, 'h1');
+await measure(app.url, APP_MARKS, APP_ROOT);
 const appRuns = [];
 const helloRuns = [];
 for (let i = 0; i < RUNS; i++) {
-  helloRuns.push(await measure(hello.url, HELLO_MARKS));
-  appRuns.push(await measure(app.url, APP_MARKS));
+  helloRuns.push(await measure(hello.url, HELLO_MARKS, 'h1'));
+  appRuns.push(await measure(app.url, APP_MARKS, APP_ROOT));
 }
 await browser.close();
 app.close();
@@ -57,20 +59,25 @@ const figures = (runs, key) => runs.map((r) => r[key]);
 console.log(
   `Cold start, 4x CPU slowdown, phone viewport, served by the app's backend; median of ${RUNS} interleaved runs after a warm-up:`,
 );
+const TARGETS = { shown: '≤ 1.6', live: '≤ 2.2', settled: '≤ 3' };
 const rows = [];
-for (const [key, label] of [
-  ['shown', 'first screen painted'],
-  ['settled', 'settled'],
+for (const [key, label, helloLabel] of [
+  ['shown', 'slide 1 painted', 'painted'],
+  ['live', 'taken over (a tap answered)', 'mounted (a tap answered)'],
+  ['settled', 'settled', 'settled'],
 ]) {
   const a = figures(appRuns, key);
   const h = figures(helloRuns, key);
+  // Each pair ran back to back, so its ratio shares that moment's load on the machine.
+  const pairs = a.map((v, i) => v / h[i]);
   rows.push([
     `app, ${label}`,
     median(a).toFixed(0),
     range(a),
     (median(a) / median(h)).toFixed(2),
-    key === 'shown' ? '≤ 2.5' : '≤ 3',
+    median(pairs).toFixed(2),
+    TARGETS[key],
   ]);
-  rows.push([`hello world, ${label}`, median(h).toFixed(0), range(h), '', '']);
+  rows.push([`hello world, ${helloLabel}`, median(h).toFixed(0), range(h), '', '', '']);
 }
-table(['page', 'median ms', 'range ms', 'ratio', 'target'], rows);
+table(['page', 'median ms', 'range ms', 'ratio', 'pair ratio', 'target'], rows);

@@ -1,5 +1,7 @@
 // Assembles the backend from its plugins. The instance is not listening; call `listen` or
 // `inject`. A database the server cannot use makes `ready()` (and so `listen`) reject.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import http2 from 'node:http2';
 import Fastify from 'fastify';
 import { trustProxyOption } from './client-address.js';
@@ -114,6 +116,19 @@ function secureServerLimits(app, timeouts) {
   });
 }
 
+/**
+ * The texts of the start page's inline scripts (not its data blocks), as the build wrote them.
+ * @param {string} root
+ */
+export function startPageScripts(root) {
+  const file = path.join(root, 'index.html');
+  if (!existsSync(file)) return [];
+  const html = readFileSync(file, 'utf8');
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)]
+    .filter(([, attrs = '']) => !/\bsrc=|\btype="application\/json"/.test(attrs))
+    .map(([, , text]) => text ?? '');
+}
+
 /** @param {AppOptions} [options] */
 export function buildApp(options = {}) {
   const {
@@ -166,7 +181,11 @@ export function buildApp(options = {}) {
   });
   const createLimiter = options.createLimiter ?? memoryLimiters({ maxEntries: limits.maxEntries });
 
-  void app.register(httpPolicy, { corsOrigins, pageFallback: staticRoot !== null });
+  void app.register(httpPolicy, {
+    corsOrigins,
+    pageFallback: staticRoot !== null,
+    inlineScripts: staticRoot === null ? [] : startPageScripts(staticRoot),
+  });
   void app.register(accountStore, { store });
   if (staticRoot !== null) void app.register(frontEnd, { root: staticRoot });
   void app.register(healthRoutes, {

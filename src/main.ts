@@ -3,6 +3,7 @@ import { mount } from 'svelte';
 import AppRoot from './shell/AppRoot.svelte';
 import { createShell } from './shell/services';
 import { installErrorHandler } from './platform/device/errors';
+import { afterStartMarkupFrame, releaseStartMarkup } from './platform/start-markup';
 
 installErrorHandler(window);
 
@@ -14,4 +15,8 @@ const shell = createShell(window);
 if (import.meta.env.MODE === 'e2e') {
   Object.assign(window, { __zelvora: { services: shell.services } });
 }
-mount(AppRoot, { target, props: { shell, address: location.hash, host: target } });
+afterStartMarkupFrame(() => {
+  mount(AppRoot, { target, props: { shell, address: location.hash, host: target } });
+  // The first screen is in place beneath the start page's drawing of it.
+  releaseStartMarkup(window);
+});

@@ -1,6 +1,7 @@
 // How the server answers over HTTP, whatever the route: security headers, CORS, caching of API
 // answers, the body types it reads, and the shape of every error, 404 and 405. Registered with
 // fastify-plugin so that it applies to the whole app, not only to its own scope.
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
@@ -36,16 +37,29 @@ const isApiPath = (pathname) => pathname === '/api' || pathname.startsWith('/api
 /**
  * @typedef {object} HttpPolicyOptions
  * @property {string[]} [corsOrigins] origins allowed to call the API from another origin
+ * @property {string[]} [inlineScripts] the exact texts of the start page's own inline scripts,
+ *   allowed to run by their hashes; no other inline script runs
  * @property {boolean} [pageFallback] answer a page address with index.html (needs @fastify/static)
  */
 
+/**
+ * The CSP source that allows exactly this inline script.
+ * @param {string} text
+ */
+export const scriptHash = (text) =>
+  `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
 /** @type {import('fastify').FastifyPluginAsync<HttpPolicyOptions>} */
-async function httpPolicy(app, { corsOrigins = [], pageFallback = false }) {
+async function httpPolicy(app, { corsOrigins = [], pageFallback = false, inlineScripts = [] }) {
   // Only JSON bodies are read; anything else is 415 rather than a string that fails validation.
   app.removeContentTypeParser('text/plain');
 
+  const directives = {
+    ...CONTENT_SECURITY_POLICY,
+    scriptSrc: [...CONTENT_SECURITY_POLICY.scriptSrc, ...inlineScripts.map(scriptHash)],
+  };
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: { useDefaults: false, directives },
     // Set below, only on answers that went over TLS: it means nothing on plain HTTP, and a
     // development address on the network must stay reachable without a certificate.
     strictTransportSecurity: false,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { build, logCapture, login, signup, tempDir } from '../testing/support.js';
+import { scriptHash } from './http-policy.js';
 
 describe('errors, 404 and 405', () => {
   it.each([
@@ -109,6 +110,22 @@ describe('serving', () => {
     const { app } = build();
     const r = await app.inject({ method: 'GET', url: '/api/v1/health', headers: { host } });
     expect(r.headers['cross-origin-opener-policy']).toBe(expected);
+  });
+
+  it("lets the start page's own inline script run by its hash, and nothing else inline", async () => {
+    const dist = tempDir();
+    const chooser = 'document.documentElement.classList.add("x")';
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      `<head><script>${chooser}</script><script type="application/json">{}</script>` +
+        '<script type="module" src="./a.js"></script></head>',
+    );
+    const { app } = build({ staticRoot: dist });
+    const csp = String(
+      (await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    );
+    const scriptSrc = csp.split(';').find((d) => d.trim().startsWith('script-src'));
+    expect(scriptSrc?.trim()).toBe(`script-src 'self' ${scriptHash(chooser)}`);
   });
 
   it('serves the built front end with revalidated pages and long-cached hashed bundles', async () => {

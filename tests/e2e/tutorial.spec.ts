@@ -1,5 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { test, expect, openApp, pressBack, swipeFromLeftEdge, fingerDrag } from './fixtures';
+import type { Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  openApp,
+  pressBack,
+  swipeFromLeftEdge,
+  fingerDrag,
+  chooseMenuEntry,
+} from './fixtures';
 
 const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
   string,
@@ -17,7 +26,9 @@ test('walks the slides: skip hides on the last one and returns on the one before
   ).toBeInViewport();
   await expect(skip).toBeVisible();
   // Bold markup from the catalogue renders as bold, not as characters.
-  await expect(page.locator('.slide b').first()).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: plain(pt.TUTORIAL_SLIDE1_TITLE!) }).locator('b'),
+  ).toBeVisible();
   await expect(page.getByText('<b>')).toHaveCount(0);
 
   const deck = page.locator('.deck');
@@ -74,4 +85,130 @@ test('shows the pt-br texts whatever the device language', async ({ browser }) =
   await openApp(page);
   await expect(page.getByRole('button', { name: pt.TUTORIAL_SKIP_BUTTON })).toBeVisible();
   await context.close();
+});
+
+const heading = (page: Page, key: string) =>
+  page.getByRole('heading', { name: plain(pt[key]!), exact: true });
+/** The headings a screen reader finds: what the browser's accessibility tree exposes. */
+async function exposedHeadings(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  return nodes
+    .filter((node) => !node.ignored && node.role?.value === 'heading')
+    .map((node) => String(node.name?.value));
+}
+const dot = (page: Page, n: number) => page.getByRole('button', { name: `${n} / 4`, exact: true });
+
+test.describe('by keyboard and screen reader', () => {
+  test('Tab goes through what is on screen; the arrows move from slide to slide', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const skip = page.getByRole('button', { name: pt.TUTORIAL_SKIP_BUTTON });
+    await expect(heading(page, 'TUTORIAL_SLIDE1_TITLE')).toBeInViewport();
+    // The slides off screen are out of the accessibility tree until shown.
+    await expect.poll(() => exposedHeadings(page)).toEqual([plain(pt.TUTORIAL_SLIDE1_TITLE!)]);
+
+    await page.keyboard.press('Tab');
+    await expect(dot(page, 1)).toBeFocused();
+    await expect(heading(page, 'TUTORIAL_SLIDE1_TITLE')).toBeInViewport();
+    await page.keyboard.press('Tab');
+    await expect(skip).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(dot(page, 1)).toBeFocused();
+
+    await page.keyboard.press('ArrowRight');
+    await expect(dot(page, 2)).toBeFocused();
+    await expect(dot(page, 2)).toHaveAttribute('aria-current', 'step');
+    await expect(heading(page, 'TUTORIAL_SLIDE2_TITLE')).toBeInViewport();
+    await expect.poll(() => exposedHeadings(page)).toEqual([plain(pt.TUTORIAL_SLIDE2_TITLE!)]);
+
+    await page.keyboard.press('End');
+    await expect(dot(page, 4)).toBeFocused();
+    await expect(page.getByRole('heading', { name: pt.TUTORIAL_SLIDE4_TITLE })).toBeInViewport();
+    await expect(skip).toHaveCount(0);
+    // The last slide's button comes first in the Tab order, then the dots.
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByRole('button', { name: pt.TUTORIAL_CONTINUE_BUTTON })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(dot(page, 4)).toBeFocused();
+
+    await page.keyboard.press('ArrowRight');
+    await expect(dot(page, 4)).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(dot(page, 3)).toBeFocused();
+    await expect(heading(page, 'TUTORIAL_SLIDE3_TITLE')).toBeInViewport();
+    await expect(skip).toBeVisible();
+    await page.keyboard.press('Home');
+    await expect(heading(page, 'TUTORIAL_SLIDE1_TITLE')).toBeInViewport();
+  });
+
+  test('"Tutorial" in the side menu puts the focus on slide 1\'s heading', async ({ page }) => {
+    await openApp(page, 'settings');
+    await chooseMenuEntry(page, 'Tutorial');
+    const title = heading(page, 'TUTORIAL_SLIDE1_TITLE');
+    await expect(title).toBeFocused();
+    await expect(title).toBeInViewport();
+    await expect(page.getByRole('button', { name: pt.TUTORIAL_SKIP_BUTTON })).toBeVisible();
+    // From the heading the arrows move the deck too, and the focus goes with the slide.
+    await page.keyboard.press('ArrowRight');
+    await expect(heading(page, 'TUTORIAL_SLIDE2_TITLE')).toBeFocused();
+    await expect(heading(page, 'TUTORIAL_SLIDE2_TITLE')).toBeInViewport();
+  });
+});
+
+/** Holds the app's code back until the returned function is called. */
+async function holdTheApp(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(
+    (url) => /\/assets\/index-[\w-]+\.js$/.test(url.pathname),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  return release;
+}
+
+test.describe('slide 1 from the start page', () => {
+  test('shows before the app runs, and the app takes that same slide over', async ({ page }) => {
+    const release = await holdTheApp(page);
+    await page.goto('./', { waitUntil: 'commit' });
+    const title = heading(page, 'TUTORIAL_SLIDE1_TITLE');
+    await expect(title).toBeInViewport();
+    await expect(page.locator('#splash')).toBeHidden();
+    const picture = page.locator('img[elementtiming="slide-1-picture"]');
+    await expect(picture).toHaveJSProperty('complete', true);
+    const before = await page.screenshot();
+    await picture.evaluate((img) => (img.dataset.drawnBy = 'start page'));
+
+    release();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    // One slide 1, the start page's own elements, now inside the app.
+    await expect(title).toHaveCount(1);
+    await expect(page.locator('.zv-app img[data-drawn-by="start page"]')).toHaveCount(1);
+    await expect(page.locator('#zv-start')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: pt.TUTORIAL_SKIP_BUTTON })).toBeVisible();
+    expect(await page.screenshot()).toEqual(before);
+  });
+
+  test('"Pular" tapped before the app runs leads to the tabs', async ({ page }) => {
+    const release = await holdTheApp(page);
+    await page.goto('./', { waitUntil: 'commit' });
+    await page.getByRole('link', { name: pt.TUTORIAL_SKIP_BUTTON }).tap();
+    release();
+    await expect(page.getByRole('tab')).toHaveCount(3);
+  });
+
+  test('an address of another screen shows the splash, never slide 1', async ({ page }) => {
+    const release = await holdTheApp(page);
+    await page.goto('./#/welcome', { waitUntil: 'commit' });
+    await expect(page.locator('#splash')).toBeVisible();
+    await expect(heading(page, 'TUTORIAL_SLIDE1_TITLE')).toBeHidden();
+    release();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: pt.LOGIN, exact: true })).toBeVisible();
+  });
 });

@@ -27,6 +27,15 @@ const SLIDE_KEYS = [
 const IMAGES = 'assets/img/slidebox-green/';
 export const LAST_SLIDE_IMAGE = `${IMAGES}ica-slidebox-img-4.png`;
 
+/** Slides 1 to 3 from the texts of their keys. */
+export function slidesFrom(values: Readonly<Record<string, string>>): Slide[] {
+  return [1, 2, 3].map((n) => ({
+    title: values[`TUTORIAL_SLIDE${n}_TITLE`] ?? '',
+    description: values[`TUTORIAL_SLIDE${n}_DESCRIPTION`] ?? '',
+    image: `${IMAGES}ica-slidebox-img-${n}.png`,
+  }));
+}
+
 export class TutorialPage implements PageLifecycle {
   slides: Slide[] | undefined = $state.raw();
   showSkip = $state(true);
@@ -41,11 +50,7 @@ export class TutorialPage implements PageLifecycle {
     this.dir = dir;
     void translate.get(SLIDE_KEYS).then((values) => {
       console.log('Loaded values', values);
-      this.slides = [1, 2, 3].map((n) => ({
-        title: values[`TUTORIAL_SLIDE${n}_TITLE` as (typeof SLIDE_KEYS)[number]],
-        description: values[`TUTORIAL_SLIDE${n}_DESCRIPTION` as (typeof SLIDE_KEYS)[number]],
-        image: `${IMAGES}ica-slidebox-img-${n}.png`,
-      }));
+      this.slides = slidesFrom(values);
     });
   }
 

@@ -2,6 +2,7 @@
 // web app the hardware back button arrives as a history back, the status bar follows the
 // theme-color meta, and the splash is an element inside the app's root.
 
+import { afterStartMarkupGone } from '../start-markup';
 import { STATUS_BAR } from '../widgets/theme';
 
 export type ReadingDirection = 'ltr' | 'rtl';
@@ -114,9 +115,10 @@ export class WebSplashScreen implements SplashScreen {
   constructor(private readonly doc: Document = document) {}
 
   /** The first screen is already painted beside the splash (the start page hides it then), so it
-   * goes at once, without a fade that would only keep the screen busy. */
+   * goes without a fade that would only keep the screen busy: at once, or, while the start page's
+   * drawing of the first screen still lies over the app, together with the drawing. */
   hide(): void {
-    this.doc.getElementById('splash')?.remove();
+    afterStartMarkupGone(() => this.doc.getElementById('splash')?.remove());
   }
 }
 
