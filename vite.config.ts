@@ -60,8 +60,25 @@ export default defineConfig({
               ],
             },
             workbox: {
-              globPatterns: ['**/*.{js,css,html,json,png,jpg,avif,ico,svg,webmanifest}'],
+              // What the app shows, once: its code, the two catalogues in use, and each picture in
+              // the format every supported browser but the oldest takes (AVIF). The originals,
+              // the install icons and the other catalogues are cached only when a browser asks.
+              globPatterns: ['**/*.{js,css,html,json,ico,svg,webmanifest}', 'assets/img/**/*.avif'],
               globIgnores: ['**/i18n/!(pt-br|en).json'],
+              runtimeCaching: [
+                {
+                  urlPattern: ({ sameOrigin, url }) =>
+                    sameOrigin && /\/assets\/imgs?\/.+\.(?:png|jpg)$/.test(url.pathname),
+                  handler: 'CacheFirst',
+                  options: { cacheName: 'pictures' },
+                },
+                {
+                  urlPattern: ({ sameOrigin, url }) =>
+                    sameOrigin && /\/assets\/i18n\/[a-z-]+\.json$/.test(url.pathname),
+                  handler: 'StaleWhileRevalidate',
+                  options: { cacheName: 'catalogues' },
+                },
+              ],
               navigateFallbackDenylist: [/^\/api\//],
               maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
             },
