@@ -4,6 +4,7 @@ import { svelte } from '@sveltejs/vite-plugin-svelte';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { konstaClassMerge, konstaDirectImports } from './scripts/vite-konsta-imports.ts';
+import { konstaNavbarNoMeasure } from './scripts/vite-konsta-navbar.ts';
 import { firstResponse } from './scripts/vite-first-response.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { SUPPORTED_BROWSERS, pruneStylesheets } from './scripts/vite-css-prune.ts';
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     konstaDirectImports(),
     konstaClassMerge(),
+    konstaNavbarNoMeasure(),
     svelte({
       compilerOptions: { runes: true },
       // Unit tests run in Node but must execute $effect, which only the client build does.

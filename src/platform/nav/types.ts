@@ -6,6 +6,11 @@ export type NavParams = Record<string, unknown>;
 export interface NavOptions {
   animate?: boolean;
   direction?: 'forward' | 'back';
+  /**
+   * Applied in the caller's task. Otherwise a change waits for the next frame, so that the tap
+   * that asked for it is answered first (and a second tap meanwhile changes nothing).
+   */
+  now?: boolean;
 }
 
 /** Hooks a screen may offer; the stack calls them at those moments. */
