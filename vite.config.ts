@@ -5,6 +5,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { konstaClassMerge, konstaDirectImports } from './scripts/vite-konsta-imports.ts';
 import { konstaNavbarNoMeasure } from './scripts/vite-konsta-navbar.ts';
+import { screenChunksFile } from './scripts/vite-screen-chunks.ts';
 import { firstResponse } from './scripts/vite-first-response.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { SUPPORTED_BROWSERS, pruneStylesheets } from './scripts/vite-css-prune.ts';
@@ -28,6 +29,7 @@ export default defineConfig({
       : [
           tailwindcss(),
           pruneStylesheets(),
+          screenChunksFile(),
           firstResponse({
             json: ['assets/i18n/pt-br.json', 'assets/i18n/en.json'],
             splashArt: 'art/app-badge.svg',

@@ -152,6 +152,7 @@ export class NavStack<Name extends string = PageName> implements NavController<N
     const id = top.id;
     this.#shown = id;
     hooks.willEnter?.();
+    this.resolver.warm?.(top.name);
     this.#defer(() => {
       if (this.#shown === id) hooks.didEnter?.();
     });

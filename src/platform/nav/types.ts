@@ -47,4 +47,6 @@ export interface PageResolver {
   /** The screen module when it is already in hand, so that it renders in the same task. */
   loaded?(name: string): PageModule | undefined;
   has(name: string): boolean;
+  /** Fetches ahead, without running it, the code of the screens one tap away from this one. */
+  warm?(name: string): void;
 }
