@@ -147,10 +147,14 @@ describe('NavStack', () => {
 
     it('drops what is asked for while a change waits: a double tap pushes once', async () => {
       const { stack, draw } = framed();
+      const seen: boolean[] = [];
+      stack.onWaiting((waiting) => seen.push(waiting));
       const first = stack.push('B', { n: 1 });
       const second = stack.push('B', { n: 2 });
       const back = stack.pop();
+      expect(stack.waiting).toBe(true);
       draw();
+      expect(seen).toEqual([true, false]);
       expect([await first, await second, await back]).toEqual([true, false, false]);
       expect(stack.entries.map((e) => [e.name, e.params.n])).toEqual([
         ['A', undefined],

@@ -28,6 +28,7 @@ export class NavStack<Name extends string = PageName> implements NavController<N
   readonly #schedule: Scheduler;
   /** A change asked for and waiting for its frame: further ones are dropped until it is made. */
   #waiting = false;
+  #waitingListeners = new Set<(waiting: boolean) => void>();
 
   constructor(
     readonly resolver: PageResolver,
@@ -68,6 +69,16 @@ export class NavStack<Name extends string = PageName> implements NavController<N
     this.#listeners.add(listener);
     listener(this.#entries);
     return () => this.#listeners.delete(listener);
+  }
+
+  /** Whether a change asked for waits for its frame; the view takes no taps meanwhile. */
+  get waiting(): boolean {
+    return this.#waiting;
+  }
+
+  onWaiting(listener: (waiting: boolean) => void): () => void {
+    this.#waitingListeners.add(listener);
+    return () => this.#waitingListeners.delete(listener);
   }
 
   canGoBack(): boolean {
@@ -114,15 +125,20 @@ export class NavStack<Name extends string = PageName> implements NavController<N
   #when(name: Name | undefined, opts: NavOptions, make: () => boolean): Promise<boolean> {
     if (opts.now) return Promise.resolve(make());
     if (this.#waiting) return Promise.resolve(false);
-    this.#waiting = true;
+    this.#setWaiting(true);
     // The screen's code is on its way while the tap's frame is drawn.
     if (name !== undefined) void this.resolver.load(name)?.catch(() => {});
     return new Promise((resolve) =>
       this.#schedule(() => {
-        this.#waiting = false;
+        this.#setWaiting(false);
         resolve(make());
       }),
     );
+  }
+
+  #setWaiting(waiting: boolean): void {
+    this.#waiting = waiting;
+    for (const listener of this.#waitingListeners) listener(waiting);
   }
 
   /**
