@@ -4,6 +4,8 @@ import { svelte } from '@sveltejs/vite-plugin-svelte';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { konstaClassMerge, konstaDirectImports } from './scripts/vite/konsta.ts';
+import { konstaNavbarNoMeasure } from './scripts/vite/konsta-navbar.ts';
+import { screenChunksFile } from './scripts/vite/screen-chunks.ts';
 import { firstResponse } from './scripts/vite/first-response.ts';
 import { precompress } from './scripts/vite/precompress.ts';
 import { startScreen } from './scripts/vite/start-screen.ts';
@@ -17,6 +19,7 @@ export default defineConfig({
   plugins: [
     konstaDirectImports(),
     konstaClassMerge(),
+    konstaNavbarNoMeasure(),
     svelte({
       // Everything is set here; without this the plugin looks for a config file and says so.
       configFile: false,
@@ -34,6 +37,7 @@ export default defineConfig({
             catalogue: 'assets/i18n/pt-br.json',
             lang: 'pt-br',
           }),
+          screenChunksFile(),
           firstResponse({
             json: ['assets/i18n/pt-br.json', 'assets/i18n/en.json'],
             splashArt: 'art/app-badge.svg',
@@ -68,8 +72,25 @@ export default defineConfig({
               ],
             },
             workbox: {
-              globPatterns: ['**/*.{js,css,html,json,png,jpg,avif,ico,svg,webmanifest}'],
+              // What the app shows, once: its code, the two catalogues in use, and each picture in
+              // the format every supported browser but the oldest takes (AVIF). The originals,
+              // the install icons and the other catalogues are cached only when a browser asks.
+              globPatterns: ['**/*.{js,css,html,json,ico,svg,webmanifest}', 'assets/img/**/*.avif'],
               globIgnores: ['**/i18n/!(pt-br|en).json'],
+              runtimeCaching: [
+                {
+                  urlPattern: ({ sameOrigin, url }) =>
+                    sameOrigin && /\/assets\/imgs?\/.+\.(?:png|jpg)$/.test(url.pathname),
+                  handler: 'CacheFirst',
+                  options: { cacheName: 'pictures' },
+                },
+                {
+                  urlPattern: ({ sameOrigin, url }) =>
+                    sameOrigin && /\/assets\/i18n\/[a-z-]+\.json$/.test(url.pathname),
+                  handler: 'StaleWhileRevalidate',
+                  options: { cacheName: 'catalogues' },
+                },
+              ],
               navigateFallbackDenylist: [/^\/api\//],
               maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
             },

@@ -1,7 +1,9 @@
 // What reaching the first screen costs on the wire: every byte the server sends (headers and
 // compressed bodies, pictures included) and the number of requests, until slide 1 is painted.
 // Then the JavaScript and CSS the app ships, gzip: what the first screen loads, and everything.
+// Last, what the service worker downloads into its cache on a first visit, as the server sends it.
 import { readdirSync, readFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
@@ -15,8 +17,10 @@ import {
   table,
 } from './lib.mjs';
 
-const dist = join(outDir, 'size-app');
-build(dist);
+// `--dist DIR` measures a build made earlier (to compare with), as it is.
+const given = process.argv.indexOf('--dist');
+const dist = given > 0 ? process.argv[given + 1] : join(outDir, 'size-app');
+if (given < 0) build(dist);
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kib = (bytes) => (bytes / 1024).toFixed(1);
@@ -50,6 +54,12 @@ const fetched = new Set(counted.map((r) => new URL(r.url).pathname.slice(1)));
 const wire = counted.reduce((n, r) => n + r.bytes, 0);
 await context.close();
 await browser.close();
+
+// The service worker's precache list, each file fetched as a browser asks for it.
+const precached = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map(
+  (m) => m[1],
+);
+const onWire = await Promise.all(precached.map((file) => wireBytes(server.url + file)));
 server.close();
 
 console.log('Sent by the server until slide 1 is painted (headers and bodies, as sent):');
@@ -84,3 +94,47 @@ table(
     ['service worker (not loaded by pages)', kib(sum(swJs)), '—', swJs.length],
   ],
 );
+
+const sum2 = (list) =>
+  list.reduce((n, b) => ({ body: n.body + b.body, headers: n.headers + b.headers }), {
+    body: 0,
+    headers: 0,
+  });
+const kinds = new Map();
+precached.forEach((file, i) => {
+  const kind = /\.(avif|png|jpg)$/.test(file)
+    ? 'pictures'
+    : /\.json$/.test(file)
+      ? 'catalogues'
+      : 'code, styles, page';
+  kinds.set(kind, [...(kinds.get(kind) ?? []), onWire[i]]);
+});
+const row = (label, list, target = '') => {
+  const { body, headers } = sum2(list);
+  return [label, kib(body), kib(body + headers), list.length, target];
+};
+console.log('');
+console.log('Service worker precache of a first visit, as the server sends it:');
+table(
+  ['what', 'KiB bodies', 'KiB with HTTP/1.1 headers', 'files', 'target'],
+  [...[...kinds].map(([kind, list]) => row(kind, list)), row('everything', onWire, '≤ 350 KiB')],
+);
+const pictures = precached.filter((f) => /\.(png|jpg)$/.test(f));
+if (pictures.length) console.log(`PNG/JPEG originals precached: ${pictures.join(', ')}`);
+
+/** What the server sends for one file asked for as a browser does (compressed where it can). */
+function wireBytes(url) {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+      // The status line and each header line with its CRLF, and the blank line.
+      const headers = 17 + res.rawHeaders.reduce((n, h) => n + h.length + 2, 0) + 2;
+      let body = 0;
+      res.on('data', (chunk) => (body += chunk.length));
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve({ body, headers })
+          : reject(new Error(`${res.statusCode} ${url}`)),
+      );
+    }).on('error', reject);
+  });
+}

@@ -15,6 +15,8 @@ describe('pictureFiles', () => {
       'full',
       'assets/img/slidebox-green/ica-slidebox-img-1',
     ],
+    ['assets/img/cards/avatar-ana.png', 'thumb', 'assets/img/cards/avatar-ana'],
+    ['assets/img/appicon.png', 'full', 'assets/img/appicon'],
     // The slides have no thumbnails: the full copies serve.
     [
       'assets/img/slidebox-green/ica-slidebox-img-2.png',

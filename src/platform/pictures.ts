@@ -12,7 +12,7 @@ export interface PictureFiles {
 }
 
 const COPIED =
-  /^(\.?\/?assets\/img\/(?:products|speakers|slidebox-green)\/)([a-z0-9-]+)\.(jpg|png)$/;
+  /^(\.?\/?assets\/img\/(?:(?:products|speakers|slidebox-green|cards)\/)?)([a-z0-9-]+)\.(jpg|png)$/;
 const HAS_THUMBS = /\/(?:products|speakers)\/$/;
 
 export function pictureFiles(path: string, size: PictureSize = 'full'): PictureFiles {

@@ -82,7 +82,8 @@ export class AppRoot {
       console.error(`Unknown page address: "${hash}"`);
       return;
     }
-    void this.nav.setRoot(entry.name, {}, { animate: false });
+    // At start the screen of the address is the first one drawn: it takes the start's task.
+    void this.nav.setRoot(entry.name, {}, { animate: false, now: true });
   }
 
   showAlert(): void {

@@ -110,6 +110,27 @@ describe('page registry', () => {
     expect(loads).toBe(2);
   });
 
+  it('fetches ahead the screens one tap away that are not loaded yet, and the side menu', async () => {
+    const warmed: string[][] = [];
+    const registry = new PageRegistry(PAGES, { warm: (segments) => warmed.push([...segments]) });
+    registry.warm('ListMasterPage');
+    await registry.load('SearchPage');
+    registry.warm('ListSuggestionPage');
+    registry.warm('CardsPage');
+    expect(warmed).toEqual([
+      ['item-detail', 'list-cart', 'search', 'shell-layers'],
+      ['item-detail', 'list-cart', 'shell-layers'],
+      ['shell-layers'],
+    ]);
+    // Every screen a control leads to in one tap is among them.
+    expect(PAGES.find((p) => p.name === 'TabsPage')?.next).toEqual([
+      ITEMS_TAB_PAGE,
+      SUGGESTIONS_TAB_PAGE,
+      SETTINGS_TAB_PAGE,
+    ]);
+    expect(PAGES.find((p) => p.name === START_PAGE)?.next).toContain(HOME_PAGE);
+  });
+
   it.each([
     ['#/list-master', 'list-master'],
     ['#/cards/', 'cards'],

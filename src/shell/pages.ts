@@ -4,6 +4,7 @@
 // renders in the task that starts the app, with no second request and no second task.
 import { PAGE_SEGMENTS, type PageName } from '../platform/nav/page-names';
 import type { PageModule, PageResolver } from '../platform/nav/types';
+import type { ScreenWarmer } from '../platform/nav/warm-up';
 import * as TutorialView from '../pages/tutorial/Tutorial.svelte';
 
 export interface PageEntry {
@@ -14,6 +15,8 @@ export interface PageEntry {
   /** Page names placed beneath the screen when it is opened by its address. */
   readonly defaultHistory: readonly PageName[];
   readonly load: () => Promise<PageModule>;
+  /** The screens one tap away from this one, whose code is fetched while this one shows. */
+  readonly next?: readonly PageName[];
   /** The module itself, for a screen bundled with the app's entry. */
   readonly module?: PageModule;
 }
@@ -37,12 +40,35 @@ const SCREENS: Record<PageName, () => Promise<PageModule>> = {
   WelcomePage: () => import('../pages/welcome/Welcome.svelte'),
 };
 
+// Where each screen's controls lead in one tap (the side menu's entries are a tap further).
+const ONE_TAP_AWAY: Record<PageName, readonly PageName[]> = {
+  CardsPage: [],
+  ContentPage: [],
+  ItemCreatePage: [],
+  ItemDetailPage: ['ListCartPage'],
+  ListCartPage: ['ItemDetailPage'],
+  ListMasterPage: ['ItemDetailPage', 'ListCartPage', 'SearchPage'],
+  ListSuggestionPage: ['ItemDetailPage', 'ListCartPage', 'SearchPage'],
+  LoginPage: ['TabsPage', 'ListMasterPage'],
+  MenuPage: ['ContentPage', 'LoginPage', 'SignupPage'],
+  SearchPage: ['ItemDetailPage'],
+  SettingsPage: [],
+  SignupPage: ['TabsPage', 'ListMasterPage'],
+  TabsPage: ['ListMasterPage', 'ListSuggestionPage', 'SettingsPage'],
+  TutorialPage: ['TabsPage', 'ListMasterPage'],
+  WelcomePage: ['LoginPage', 'SignupPage'],
+};
+
+/** The layers over the screens (the side menu among them), one tap away from a menu button. */
+const SHELL_LAYERS = 'shell-layers';
+
 export const PAGES: readonly PageEntry[] = PAGE_SEGMENTS.map(([name, segment]) => ({
   name,
   segment,
   priority: 'low',
   defaultHistory: [],
   load: SCREENS[name],
+  next: ONE_TAP_AWAY[name],
   ...(name === 'TutorialPage' ? { module: TutorialView } : {}),
 }));
 
@@ -52,7 +78,10 @@ export class PageRegistry implements PageResolver {
   readonly #loaded = new Map<string, Promise<PageModule>>();
   readonly #modules = new Map<string, PageModule>();
 
-  constructor(entries: readonly PageEntry[] = PAGES) {
+  constructor(
+    entries: readonly PageEntry[] = PAGES,
+    private readonly warmer?: ScreenWarmer,
+  ) {
     for (const entry of entries) {
       this.#byName.set(entry.name, entry);
       this.#bySegment.set(entry.segment, entry);
@@ -94,6 +123,21 @@ export class PageRegistry implements PageResolver {
 
   loaded(name: string): PageModule | undefined {
     return this.#modules.get(name);
+  }
+
+  /**
+   * Has the code of the screens one tap away from `name` fetched (not run), unless it is already
+   * loaded; "low" priority holds for running a screen's code, which still waits for its first
+   * navigation.
+   */
+  warm(name: string): void {
+    const entry = this.#byName.get(name);
+    if (!entry || !this.warmer) return;
+    const segments = (entry.next ?? [])
+      .filter((next) => !this.#loaded.has(next))
+      .map((next) => this.#byName.get(next)?.segment)
+      .filter((segment): segment is string => segment !== undefined);
+    this.warmer.warm([...segments, SHELL_LAYERS]);
   }
 }
 

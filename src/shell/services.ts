@@ -16,7 +16,8 @@ import { Api } from '../services/api/api';
 import { User } from '../services/user/user';
 import { readConfig } from '../services/config';
 import { MenuController } from '../platform/menu/menu.svelte';
-import { PageRegistry } from './pages';
+import { WebScreenWarmer } from '../platform/nav/warm-up';
+import { PAGES, PageRegistry } from './pages';
 
 export interface Shell {
   services: AppServices;
@@ -43,7 +44,7 @@ export function restBase(apiHost: string, page: Pick<Location, 'protocol' | 'hos
 
 export function createShell(win: Window = window): Shell {
   const config = readConfig();
-  const registry = new PageRegistry();
+  const registry = new PageRegistry(PAGES, new WebScreenWarmer(win));
   const api = new Api(
     new FetchHttp({ timeoutMs: config.apiTimeoutMs }),
     restBase(config.apiHost, win.location),

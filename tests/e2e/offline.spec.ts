@@ -29,3 +29,52 @@ test('once installed, the app starts and browses the catalogue without a network
   await expect(page.getByRole('heading', { name: 'Cará', exact: true })).toBeVisible();
   await context.setOffline(false);
 });
+
+// The worker keeps one copy of each picture, the one this browser takes: every screen that shows
+// pictures still shows them all with the network gone.
+test('offline, every screen shows all its pictures from the one copy cached', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await context.setOffline(true);
+
+  // Pictures that have a file to show (the tutorial's later slides get theirs once it moves).
+  const pictures = page.locator('.nav-page:not([inert]) img[src]');
+  for (const segment of [
+    'tutorial',
+    'list-master',
+    'list-suggestion',
+    'item-detail',
+    'cards',
+    'welcome',
+  ]) {
+    await openApp(page, segment);
+    await expect(pictures.first()).toBeVisible();
+    for (const picture of await pictures.all()) {
+      await picture.scrollIntoViewIfNeeded();
+      const src = await picture.evaluate((img: HTMLImageElement) => img.currentSrc || img.src);
+      await expect
+        .poll(
+          () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+          { message: `${segment}: ${src}` },
+        )
+        .toBe(true);
+      expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\.avif$/);
+    }
+  }
+  // The welcome screen's background, and the tutorial's later slides, are there too.
+  const others = await page.evaluate(() =>
+    Promise.all(
+      [
+        'assets/img/splashbg.avif',
+        ...[2, 3, 4].map((n) => `assets/img/slidebox-green/ica-slidebox-img-${n}.avif`),
+      ].map(async (file) => [file, (await fetch(file)).ok]),
+    ),
+  );
+  expect(others.filter(([, ok]) => !ok)).toEqual([]);
+  await context.setOffline(false);
+});

@@ -44,9 +44,10 @@ export class FormGroup<V extends FormValues = FormValues> {
 
   /** A fresh record of every control's current value. */
   get value(): V {
-    return Object.fromEntries(
-      Object.entries(this.controls).map(([name, control]) => [name, control.value]),
-    ) as V;
+    // Read on every keystroke: a plain loop, without the intermediate arrays.
+    const value: FormValues = {};
+    for (const name in this.controls) value[name] = this.controls[name].value;
+    return value as V;
   }
 
   get<K extends keyof V & string>(name: K): FormControl<V[K]> | undefined {

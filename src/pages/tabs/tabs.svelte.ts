@@ -1,3 +1,4 @@
+import { afterPaint, type Scheduler } from '../../platform/frame/after-paint';
 import type { Translate } from '../../platform/i18n/translate.svelte';
 import { NavStack } from '../../platform/nav/nav-stack';
 import type { NavController, PageLifecycle, PageResolver } from '../../platform/nav/types';
@@ -28,6 +29,8 @@ export class TabsPage implements PageLifecycle {
     readonly navCtrl: NavController,
     translate: Translate,
     private readonly resolver: PageResolver,
+    /** When a tab asked for is shown: after the frame that answers the tap, in the browser. */
+    private readonly schedule: Scheduler = afterPaint,
   ) {
     void translate.get(['TAB1_TITLE', 'TAB3_TITLE', 'TAB4_TITLE'] as const).then((titles) => {
       this.tab1Title = titles.TAB1_TITLE;
@@ -51,6 +54,10 @@ export class TabsPage implements PageLifecycle {
   }
 
   select(index: number): void {
+    this.schedule(() => this.#select(index));
+  }
+
+  #select(index: number): void {
     if (index === this.#selected) return;
     this.#stacks[this.#selected]?.setActive(false);
     this.#selected = index;

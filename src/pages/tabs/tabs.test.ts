@@ -97,4 +97,16 @@ describe('TabsPage', () => {
     expect(second.stacks[0]!.entries.map((e) => e.name)).toEqual(['ListMasterPage']);
     expect(second.stacks.length).toBe(1);
   });
+
+  it('shows the tab asked for once the tap’s frame is drawn', () => {
+    const frames: (() => void)[] = [];
+    const page = new TabsPage(nav, translateHeldBack().translate, resolver, (fn) =>
+      frames.push(fn),
+    );
+    page.select(2);
+    expect([page.selected, page.stacks.length]).toEqual([0, 1]);
+    frames.splice(0).forEach((fn) => fn());
+    expect(page.selected).toBe(2);
+    expect(page.stacks[2]!.top!.name).toBe('SettingsPage');
+  });
 });

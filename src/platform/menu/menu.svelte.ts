@@ -1,9 +1,14 @@
 import { createContext } from 'svelte';
+import { afterPaint, type Scheduler } from '../frame/after-paint';
 
 /** A side menu's state: open or closed, and whether it may be opened at all. */
 export class MenuController {
   #open = $state(false);
   #enabled = $state(true);
+  #toggling = false;
+
+  /** `schedule`: when a toggle (a menu button's tap) takes effect; after the tap's frame. */
+  constructor(private readonly schedule: Scheduler = afterPaint) {}
 
   get isOpen(): boolean {
     return this.#open;
@@ -21,9 +26,15 @@ export class MenuController {
     this.#open = false;
   }
 
+  /** A second tap while the first one's toggle waits for its frame changes nothing. */
   toggle(): void {
-    if (this.#open) this.close();
-    else this.open();
+    if (this.#toggling) return;
+    this.#toggling = true;
+    this.schedule(() => {
+      this.#toggling = false;
+      if (this.#open) this.close();
+      else this.open();
+    });
   }
 
   enable(enabled = true): void {

@@ -107,4 +107,69 @@ describe('NavStack', () => {
     pending.forEach((fn) => fn());
     expect(didEnter).not.toHaveBeenCalled();
   });
+
+  describe('after the tap’s frame', () => {
+    /** A stack whose changes wait until the test draws the frame. */
+    function framed() {
+      const frames: (() => void)[] = [];
+      const load = vi.fn(() => undefined);
+      const stack = new NavStack<string>(
+        { ...resolver, load },
+        { root: 'A', defer: (fn) => fn(), schedule: (fn) => frames.push(fn) },
+      );
+      const draw = () => frames.splice(0).forEach((fn) => fn());
+      return { stack, load, draw };
+    }
+
+    it('makes a push, a pop and a new root only once the frame is drawn', async () => {
+      const { stack, draw } = framed();
+      const pushed = stack.push('B');
+      expect(stack.entries.map((e) => e.name)).toEqual(['A']);
+      draw();
+      expect(await pushed).toBe(true);
+      expect(stack.entries.map((e) => e.name)).toEqual(['A', 'B']);
+      const popped = stack.pop();
+      expect(stack.entries).toHaveLength(2);
+      draw();
+      expect(await popped).toBe(true);
+      const root = stack.setRoot('C');
+      expect(stack.top!.name).toBe('A');
+      draw();
+      expect(await root).toBe(true);
+      expect(stack.entries.map((e) => e.name)).toEqual(['C']);
+    });
+
+    it('starts loading the screen at the tap, before the frame', () => {
+      const { stack, load } = framed();
+      void stack.push('B');
+      expect(load).toHaveBeenCalledWith('B');
+    });
+
+    it('drops what is asked for while a change waits: a double tap pushes once', async () => {
+      const { stack, draw } = framed();
+      const seen: boolean[] = [];
+      stack.onWaiting((waiting) => seen.push(waiting));
+      const first = stack.push('B', { n: 1 });
+      const second = stack.push('B', { n: 2 });
+      const back = stack.pop();
+      expect(stack.waiting).toBe(true);
+      draw();
+      expect(seen).toEqual([true, false]);
+      expect([await first, await second, await back]).toEqual([true, false, false]);
+      expect(stack.entries.map((e) => [e.name, e.params.n])).toEqual([
+        ['A', undefined],
+        ['B', 1],
+      ]);
+      // Once made, the next tap is taken again.
+      void stack.push('C');
+      draw();
+      expect(stack.top!.name).toBe('C');
+    });
+
+    it('makes a change asked for "now" in the caller’s task', async () => {
+      const { stack } = framed();
+      expect(await stack.setRoot('B', {}, { now: true })).toBe(true);
+      expect(stack.entries.map((e) => e.name)).toEqual(['B']);
+    });
+  });
 });

@@ -1,5 +1,6 @@
 // A navigation stack of named screens. Pure TypeScript so the rules (push, pop, roots, lifecycle
 // order) are testable in Node; NavStackView renders it.
+import { afterPaint, type Scheduler } from '../frame/after-paint';
 import type { PageName, PageParams } from './page-names';
 import type { NavController, NavOptions, NavParams, PageLifecycle, PageResolver } from './types';
 
@@ -24,6 +25,10 @@ export class NavStack<Name extends string = PageName> implements NavController<N
   lastOptions: NavOptions = {};
 
   readonly #defer: (fn: () => void) => void;
+  readonly #schedule: Scheduler;
+  /** A change asked for and waiting for its frame: further ones are dropped until it is made. */
+  #waiting = false;
+  #waitingListeners = new Set<(waiting: boolean) => void>();
 
   constructor(
     readonly resolver: PageResolver,
@@ -33,10 +38,13 @@ export class NavStack<Name extends string = PageName> implements NavController<N
       active?: boolean;
       /** When didEnter runs after willEnter: after the entering transition in the browser. */
       defer?: (fn: () => void) => void;
+      /** When a change asked for is made: after the next frame in the browser. */
+      schedule?: Scheduler;
     } = {},
   ) {
     this.#active = options.active ?? true;
     this.#defer = options.defer ?? ((fn) => setTimeout(fn, 0));
+    this.#schedule = options.schedule ?? afterPaint;
     // The first page of a stack is there when the stack appears: it does not fly in.
     if (options.root !== undefined) {
       if (this.#known(options.root)) {
@@ -63,6 +71,16 @@ export class NavStack<Name extends string = PageName> implements NavController<N
     return () => this.#listeners.delete(listener);
   }
 
+  /** Whether a change asked for waits for its frame; the view takes no taps meanwhile. */
+  get waiting(): boolean {
+    return this.#waiting;
+  }
+
+  onWaiting(listener: (waiting: boolean) => void): () => void {
+    this.#waitingListeners.add(listener);
+    return () => this.#waitingListeners.delete(listener);
+  }
+
   canGoBack(): boolean {
     return this.#entries.length > 1;
   }
@@ -73,19 +91,24 @@ export class NavStack<Name extends string = PageName> implements NavController<N
 
   push<N extends Name>(name: N, params?: PageParams<N>, opts: NavOptions = {}): Promise<boolean> {
     if (!this.#known(name)) return Promise.resolve(false);
-    this.#leaveShown();
-    this.#change([...this.#entries, makeEntry(name, params)], { direction: 'forward', ...opts });
-    return Promise.resolve(true);
+    return this.#when(name, opts, () => {
+      this.#leaveShown();
+      this.#change([...this.#entries, makeEntry(name, params)], { direction: 'forward', ...opts });
+      return true;
+    });
   }
 
   pop(opts: NavOptions = {}): Promise<boolean> {
     if (!this.canGoBack()) return Promise.resolve(false);
-    this.#leaveShown();
-    const removed = this.#entries[this.#entries.length - 1];
-    if (removed) this.#hooks.delete(removed.id);
-    this.#change(this.#entries.slice(0, -1), { direction: 'back', ...opts });
-    this.#enterTop();
-    return Promise.resolve(true);
+    return this.#when(undefined, opts, () => {
+      if (!this.canGoBack()) return false;
+      this.#leaveShown();
+      const removed = this.#entries[this.#entries.length - 1];
+      if (removed) this.#hooks.delete(removed.id);
+      this.#change(this.#entries.slice(0, -1), { direction: 'back', ...opts });
+      this.#enterTop();
+      return true;
+    });
   }
 
   setRoot<N extends Name>(
@@ -94,10 +117,32 @@ export class NavStack<Name extends string = PageName> implements NavController<N
     opts: NavOptions = {},
   ): Promise<boolean> {
     if (!this.#known(name)) return Promise.resolve(false);
-    this.#leaveShown();
-    this.#hooks.clear();
-    this.#change([makeEntry(name, params)], { direction: 'forward', ...opts });
-    return Promise.resolve(true);
+    return this.#when(name, opts, () => {
+      this.#leaveShown();
+      this.#hooks.clear();
+      this.#change([makeEntry(name, params)], { direction: 'forward', ...opts });
+      return true;
+    });
+  }
+
+  /** Makes a change now or after the next frame; one asked for while another waits is dropped. */
+  #when(name: Name | undefined, opts: NavOptions, make: () => boolean): Promise<boolean> {
+    if (opts.now) return Promise.resolve(make());
+    if (this.#waiting) return Promise.resolve(false);
+    this.#setWaiting(true);
+    // The screen's code is on its way while the tap's frame is drawn.
+    if (name !== undefined) void this.resolver.load(name)?.catch(() => {});
+    return new Promise((resolve) =>
+      this.#schedule(() => {
+        this.#setWaiting(false);
+        resolve(make());
+      }),
+    );
+  }
+
+  #setWaiting(waiting: boolean): void {
+    this.#waiting = waiting;
+    for (const listener of this.#waitingListeners) listener(waiting);
   }
 
   /**
@@ -127,6 +172,7 @@ export class NavStack<Name extends string = PageName> implements NavController<N
     const id = top.id;
     this.#shown = id;
     hooks.willEnter?.();
+    this.resolver.warm?.(top.name);
     this.#defer(() => {
       if (this.#shown === id) hooks.didEnter?.();
     });

@@ -6,6 +6,11 @@ export type NavParams = Record<string, unknown>;
 export interface NavOptions {
   animate?: boolean;
   direction?: 'forward' | 'back';
+  /**
+   * Applied in the caller's task. Otherwise a change waits for the next frame, so that the tap
+   * that asked for it is answered first (and a second tap meanwhile changes nothing).
+   */
+  now?: boolean;
 }
 
 /** Hooks a screen may offer; the stack calls them at those moments. */
@@ -42,4 +47,6 @@ export interface PageResolver {
   /** The screen module when it is already in hand, so that it renders in the same task. */
   loaded?(name: string): PageModule | undefined;
   has(name: string): boolean;
+  /** Fetches ahead, without running it, the code of the screens one tap away from this one. */
+  warm?(name: string): void;
 }

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createStore, get, set, type UseStore } from 'idb-keyval';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IdbStore } from './idb-store';
 
 beforeEach(() => {
@@ -151,5 +151,34 @@ describe('IdbStore', () => {
     // With nothing pending, reads go to disk again.
     await set('k', { v: 3 }, disk());
     expect(await idb.get('k')).toEqual({ v: 3 });
+  });
+
+  describe('on the app database', () => {
+    it('once open, puts a write in the caller’s task, as the value is at the call', async () => {
+      const idb = new IdbStore();
+      await idb.get('k');
+      const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+      const record = { v: 1 };
+      const written = idb.set('k', record);
+      expect(put).toHaveBeenCalledTimes(1);
+      record.v = 99;
+      await written;
+      put.mockRestore();
+      expect(await get('k', createStore('zelvora', 'kv'))).toEqual({ v: 1 });
+    });
+
+    it('reads the newest value issued, before and after the database has opened', async () => {
+      const idb = new IdbStore();
+      void idb.set('k', { n: 1 });
+      void idb.set('k', { n: 2 });
+      expect(await idb.get('k')).toEqual({ n: 2 });
+      void idb.set('k', { n: 3 });
+      const read = idb.get('k');
+      void idb.set('k', { n: 4 });
+      expect(await read).toEqual({ n: 3 });
+      expect(await idb.get('k')).toEqual({ n: 4 });
+      await expect(idb.set('k', () => 1)).rejects.toThrow();
+      expect(await idb.get('k')).toEqual({ n: 4 });
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
+import { get, promisifyRequest, type UseStore } from 'idb-keyval';
 import type { KeyValueStore } from './store';
 
 const DB_NAME = 'zelvora';
@@ -27,9 +27,12 @@ interface KeyState {
 export class IdbStore implements KeyValueStore {
   private readonly db: UseStore;
   private readonly keys = new Map<string, KeyState>();
+  /** The app's own database: once open, a write is put in the caller's task. */
+  private readonly own: OwnDatabase | undefined;
 
   constructor({ store }: IdbStoreOptions = {}) {
-    this.db = store ?? createStore(DB_NAME, STORE_NAME);
+    this.own = store ? undefined : openDatabase(DB_NAME, STORE_NAME);
+    this.db = store ?? this.own!.store;
   }
 
   get<T = unknown>(key: string): Promise<T | undefined> {
@@ -39,12 +42,17 @@ export class IdbStore implements KeyValueStore {
   }
 
   set(key: string, value: unknown): Promise<void> {
-    let copy: unknown;
-    try {
-      // Taken now: the caller's object may change before the transaction serialises it.
-      copy = structuredClone(value);
-    } catch (error) {
-      return Promise.reject(error);
+    // With the database open the put happens now, and IndexedDB copies the value as it is put;
+    // otherwise the write waits for the database and works on a copy taken now.
+    const now = this.own?.isOpen() === true;
+    let copy: unknown = value;
+    if (!now) {
+      try {
+        // Taken now: the caller's object may change before the transaction serialises it.
+        copy = structuredClone(value);
+      } catch (error) {
+        return Promise.reject(error);
+      }
     }
     let written: Promise<void>;
     try {
@@ -59,6 +67,12 @@ export class IdbStore implements KeyValueStore {
       // Without IndexedDB idb-keyval throws at once; the caller still gets a rejected promise.
       return Promise.reject(error);
     }
+    if (now) {
+      // Every earlier write already has its transaction, and a read's comes after them all: the
+      // database itself answers the newest value from here on.
+      this.keys.delete(key);
+      return written;
+    }
     const state = this.keys.get(key) ?? { newest: copy, pending: 0 };
     state.newest = copy;
     state.pending += 1;
@@ -70,4 +84,38 @@ export class IdbStore implements KeyValueStore {
     written.then(settled, settled);
     return written;
   }
+}
+
+interface OwnDatabase {
+  store: UseStore;
+  isOpen(): boolean;
+}
+
+/**
+ * The app's database as an idb-keyval store that, once the database is open, runs each
+ * transaction in the caller's task rather than a microtask later.
+ */
+function openDatabase(dbName: string, storeName: string): OwnDatabase {
+  let db: IDBDatabase | undefined;
+  let ready: Promise<IDBDatabase>;
+  try {
+    const request = indexedDB.open(dbName);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    ready = promisifyRequest(request).then((opened) => (db = opened));
+  } catch (error) {
+    ready = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+  // A failed open fails each operation; it is not an error of its own.
+  ready.catch(() => {});
+  const objectStore = (open: IDBDatabase, mode: IDBTransactionMode) =>
+    open.transaction(storeName, mode).objectStore(storeName);
+  const store: UseStore = (mode, callback) => {
+    if (!db) return ready.then((open) => callback(objectStore(open, mode)));
+    try {
+      return Promise.resolve(callback(objectStore(db, mode)));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
+  return { store, isOpen: () => db !== undefined };
 }

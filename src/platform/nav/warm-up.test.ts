@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { WebScreenWarmer } from './warm-up';
+
+/** A window whose idle callbacks run when the test says, with a head that collects links. */
+function fakeWindow(list: unknown, { ok = true } = {}) {
+  const links: { rel: string; as?: string; href: string }[] = [];
+  const idle: (() => void)[] = [];
+  const fetch = vi.fn(() =>
+    Promise.resolve({ ok, json: () => Promise.resolve(list) } as unknown as Response),
+  );
+  const win = {
+    document: {
+      readyState: 'complete',
+      baseURI: 'http://app.test/',
+      createElement: () => ({}) as { rel: string; href: string },
+      head: { append: (link: (typeof links)[number]) => links.push(link) },
+    },
+    fetch,
+    requestIdleCallback: (fn: () => void) => idle.push(fn),
+  } as unknown as Window;
+  const runIdle = async () => {
+    idle.splice(0).forEach((fn) => fn());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { win, links, fetch, runIdle };
+}
+
+const LIST = {
+  'item-detail': ['assets/ItemDetail-a.js', 'assets/Button-b.js', 'assets/ItemDetail-c.css'],
+  search: ['assets/Search-d.js', 'assets/Button-b.js'],
+};
+
+describe('WebScreenWarmer', () => {
+  it('links each file once, when idle: modules as module preloads, styles as style preloads', async () => {
+    const { win, links, fetch, runIdle } = fakeWindow(LIST);
+    const warmer = new WebScreenWarmer(win);
+    warmer.warm(['item-detail']);
+    warmer.warm(['search', 'unknown']);
+    expect(links).toEqual([]);
+    await runIdle();
+    expect(links).toEqual([
+      { rel: 'modulepreload', href: 'assets/ItemDetail-a.js' },
+      { rel: 'modulepreload', href: 'assets/Button-b.js' },
+      { rel: 'preload', as: 'style', href: 'assets/ItemDetail-c.css' },
+      { rel: 'modulepreload', href: 'assets/Search-d.js' },
+    ]);
+    warmer.warm(['search']);
+    await runIdle();
+    expect(links).toHaveLength(4);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing where the build left no list', async () => {
+    const { win, links, runIdle } = fakeWindow(undefined, { ok: false });
+    new WebScreenWarmer(win).warm(['item-detail']);
+    await runIdle();
+    expect(links).toEqual([]);
+  });
+});

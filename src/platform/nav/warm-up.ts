@@ -1,0 +1,69 @@
+// Fetches the code of screens before they are asked for, without running it: once the app is idle
+// after its start, each screen's files (listed by the build in assets/screens.json) go into the
+// browser's module map and cache, so a screen's first visit shows as fast as a later one.
+
+/** Fetches the files of screens, by segment, ahead of their first showing. */
+export interface ScreenWarmer {
+  warm(segments: readonly string[]): void;
+}
+
+export class WebScreenWarmer implements ScreenWarmer {
+  #list: Promise<Record<string, string[]>> | undefined;
+  readonly #linked = new Set<string>();
+  readonly #wanted = new Set<string>();
+  #queued = false;
+
+  constructor(
+    private readonly win: Window,
+    private readonly listUrl = 'assets/screens.json',
+  ) {}
+
+  warm(segments: readonly string[]): void {
+    for (const segment of segments) this.#wanted.add(segment);
+    if (this.#queued) return;
+    this.#queued = true;
+    whenIdle(this.win, () => {
+      this.#queued = false;
+      void this.#link();
+    });
+  }
+
+  async #link(): Promise<void> {
+    const list = await (this.#list ??= this.#fetchList());
+    const doc = this.win.document;
+    for (const segment of this.#wanted) {
+      for (const file of list[segment] ?? []) {
+        if (this.#linked.has(file)) continue;
+        this.#linked.add(file);
+        const link = doc.createElement('link');
+        // A module preload fetches and compiles the module but runs nothing; a style preload
+        // only fetches, for the stylesheet link that the screen's first showing adds.
+        if (file.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style' });
+        else link.rel = 'modulepreload';
+        link.href = file;
+        doc.head.append(link);
+      }
+    }
+    this.#wanted.clear();
+  }
+
+  /** The build's list; none where there is none (the development server), or it cannot come. */
+  async #fetchList(): Promise<Record<string, string[]>> {
+    try {
+      const response = await this.win.fetch(new URL(this.listUrl, this.win.document.baseURI));
+      return response.ok ? ((await response.json()) as Record<string, string[]>) : {};
+    } catch {
+      return {};
+    }
+  }
+}
+
+/** After the page's load, once the main thread has nothing to do (or 2 s have passed). */
+function whenIdle(win: Window, fn: () => void): void {
+  // Safari has no idle callbacks: a short timer stands in there.
+  const idle = (): void => {
+    if (win.requestIdleCallback?.(fn, { timeout: 2000 }) === undefined) win.setTimeout(fn, 500);
+  };
+  if (win.document.readyState === 'complete') idle();
+  else win.addEventListener('load', idle, { once: true });
+}

@@ -1,0 +1,107 @@
+// A tap is answered in its own frame (the press shows), and the screen it asks for comes after.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test, expect, openApp } from './fixtures';
+
+const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
+  string,
+  string
+>;
+
+/** What the screen shows, read in the page: pages on the stacks, the selected tab, the menu. */
+const SCREEN = () => ({
+  pages: document.querySelectorAll('[data-entry]').length,
+  tab: document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim(),
+  menu: document.querySelector('.zv-side-menu:not([inert])') !== null,
+});
+type Screen = ReturnType<typeof SCREEN>;
+
+/** Records the screen as the frame right after the next tap draws it. */
+async function watchNextTapFrame(page: Page): Promise<() => Promise<Screen | undefined>> {
+  await page.evaluate(`(() => {
+    const screen = ${SCREEN.toString()};
+    addEventListener('click', () => requestAnimationFrame(() => (window.__atTapFrame = screen())), {
+      once: true,
+    });
+  })()`);
+  return () => page.evaluate(() => (window as { __atTapFrame?: Screen }).__atTapFrame);
+}
+
+const cases: {
+  name: string;
+  segment: string;
+  tap: (page: Page) => Promise<void>;
+  changed: (before: Screen, now: Screen) => boolean;
+}[] = [
+  {
+    name: 'a row pushes the detail',
+    segment: 'tabs',
+    tap: (page) => page.getByRole('button', { name: /^Cará/ }).click(),
+    changed: (before, now) => now.pages > before.pages,
+  },
+  {
+    name: 'a tab shows its screen',
+    segment: 'tabs',
+    tap: (page) => page.getByRole('tab', { name: pt.TAB3_TITLE }).click(),
+    changed: (before, now) => now.tab !== before.tab,
+  },
+  {
+    name: 'the menu button opens the side menu',
+    segment: 'settings',
+    tap: (page) => page.getByRole('button', { name: 'Menu', exact: true }).click(),
+    changed: (_before, now) => now.menu,
+  },
+];
+
+for (const { name, segment, tap, changed } of cases) {
+  test(`${name} after the frame that answers the tap`, async ({ page }) => {
+    await openApp(page, segment);
+    await expect(page.getByRole('heading').first()).toBeVisible();
+    // The layers over the screens are in place, as they are a moment after the start.
+    await page.waitForTimeout(1500);
+    const before = await page.evaluate(SCREEN);
+    const atTapFrame = await watchNextTapFrame(page);
+    await tap(page);
+    await expect.poll(atTapFrame).toEqual(before);
+    await expect.poll(async () => changed(before, await page.evaluate(SCREEN))).toBe(true);
+  });
+}
+
+test('a double tap on a row pushes its detail once', async ({ page }) => {
+  await openApp(page, 'tabs');
+  const row = page.getByRole('button', { name: /^Cenoura/ });
+  const { pages } = await page.evaluate(SCREEN);
+  const box = (await row.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.touchscreen.tap(at.x, at.y);
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(page.getByRole('heading', { name: 'Cenoura', exact: true }).last()).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(SCREEN)).toMatchObject({ pages: pages + 1 });
+  await page.getByRole('button', { name: 'Voltar' }).last().click();
+  await expect.poll(() => page.evaluate(SCREEN)).toMatchObject({ pages });
+});
+
+// Konsta's title bar measures itself while mounting; ours never collapse on scroll, so a push
+// forces no layout for it.
+test('a pushed screen’s title bar does not measure itself', async ({ page }) => {
+  await page.addInitScript(() => {
+    const reads: string[] = [];
+    Object.assign(window, { __barReads: reads });
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      ...height,
+      get(this: HTMLElement) {
+        if (this.closest('.zv-navbar')) reads.push(this.className);
+        return height.get!.call(this);
+      },
+    });
+  });
+  await openApp(page, 'tabs');
+  await page.getByRole('button', { name: /^Jerimum/ }).click();
+  await expect(page.getByRole('heading', { name: 'Jerimum', exact: true }).last()).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).last().click();
+  await page.getByRole('tab', { name: pt.TAB4_TITLE }).click();
+  await expect(page.getByRole('heading', { name: pt.SETTINGS_TITLE })).toBeVisible();
+  expect(await page.evaluate(() => (window as { __barReads?: string[] }).__barReads)).toEqual([]);
+});

@@ -1,0 +1,24 @@
+// Screens one tap away have their code fetched while the app idles, before anyone asks for them.
+import { test, expect, openApp } from './fixtures';
+
+test('once the app idles, the code of the screens one tap away is fetched, not others', async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const file = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(request.url())?.[1];
+    if (file) fetched.push(file);
+  });
+  await openApp(page, 'list-master');
+  await expect
+    .poll(() => fetched, { timeout: 10_000 })
+    .toEqual(expect.arrayContaining(['ItemDetail', 'ListCart', 'Search', 'ShellLayers']));
+  // The screens further away wait for their first navigation.
+  expect(fetched).not.toContain('Cards');
+  expect(fetched).not.toContain('Welcome');
+  // A first visit uses what was fetched: no second request for the detail.
+  const before = fetched.filter((f) => f === 'ItemDetail').length;
+  await page.getByRole('button', { name: /^Inhame/ }).click();
+  await expect(page.getByRole('heading', { name: 'Inhame', exact: true }).last()).toBeVisible();
+  expect(fetched.filter((f) => f === 'ItemDetail').length).toBe(before);
+});
