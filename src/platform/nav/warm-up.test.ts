@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { WebScreenWarmer } from './warm-up';
 
 /** A window whose idle callbacks run when the test says, with a head that collects links. */
-function fakeWindow(list: unknown, { ok = true } = {}) {
+function fakeWindow(list: unknown, { ok = true, fetched = [] as string[] } = {}) {
   const links: { rel: string; as?: string; href: string }[] = [];
   const idle: (() => void)[] = [];
   const fetch = vi.fn(() =>
@@ -16,6 +16,7 @@ function fakeWindow(list: unknown, { ok = true } = {}) {
       head: { append: (link: (typeof links)[number]) => links.push(link) },
     },
     fetch,
+    performance: { getEntriesByName: (url: string) => (fetched.includes(url) ? [{}] : []) },
     requestIdleCallback: (fn: () => void) => idle.push(fn),
   } as unknown as Window;
   const runIdle = async () => {
@@ -48,6 +49,15 @@ describe('WebScreenWarmer', () => {
     await runIdle();
     expect(links).toHaveLength(4);
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves out what the page has fetched already', async () => {
+    const { win, links, runIdle } = fakeWindow(LIST, {
+      fetched: ['http://app.test/assets/Button-b.js'],
+    });
+    new WebScreenWarmer(win).warm(['search']);
+    await runIdle();
+    expect(links).toEqual([{ rel: 'modulepreload', href: 'assets/Search-d.js' }]);
   });
 
   it('does nothing where the build left no list', async () => {

@@ -35,6 +35,10 @@ export class WebScreenWarmer implements ScreenWarmer {
       for (const file of list[segment] ?? []) {
         if (this.#linked.has(file)) continue;
         this.#linked.add(file);
+        // A file the page has fetched already needs nothing more; Firefox even reports a module
+        // preload of a module it holds as a failed load.
+        const url = new URL(file, doc.baseURI).href;
+        if (this.win.performance.getEntriesByName(url).length > 0) continue;
         const link = doc.createElement('link');
         // A module preload fetches and compiles the module but runs nothing; a style preload
         // only fetches, for the stylesheet link that the screen's first showing adds.
