@@ -19,6 +19,8 @@ const COVER_CLASS = 'zv-start-cover';
 
 type Taker = (content: DocumentFragment) => void;
 const takers: Taker[] = [];
+/** Documents whose drawn slide some screen has already asked for. */
+const claimed = new WeakSet<Document>();
 /** What waits for the drawing to go, while it lies over the app. */
 let afterGone: (() => void)[] | undefined;
 
@@ -55,6 +57,10 @@ export interface DrawnSlide {
  * opening, a development server). */
 export function takeStartSlide(doc: Document = document): DrawnSlide | undefined {
   if (!drawingOnShow(doc)?.querySelector('[data-slide="0"]')?.firstChild) return undefined;
+  // The drawing is one screen's: a second one opened before it has gone (the address changed at
+  // once, "Tutorial" chosen in the menu) draws its own slide rather than wait for it in vain.
+  if (claimed.has(doc)) return undefined;
+  claimed.add(doc);
   let target: HTMLElement | undefined;
   let waiting: DocumentFragment | undefined;
   takers.push((content) => {

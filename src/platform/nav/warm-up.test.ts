@@ -3,7 +3,7 @@ import { WebScreenWarmer } from './warm-up';
 
 /** A window whose idle callbacks run when the test says, with a head that collects links. */
 function fakeWindow(list: unknown, { ok = true, fetched = [] as string[] } = {}) {
-  const links: { rel: string; as?: string; href: string }[] = [];
+  const links: { rel: string; as?: string; crossOrigin?: string; href: string }[] = [];
   const idle: (() => void)[] = [];
   const fetch = vi.fn(() =>
     Promise.resolve({ ok, json: () => Promise.resolve(list) } as unknown as Response),
@@ -40,10 +40,10 @@ describe('WebScreenWarmer', () => {
     expect(links).toEqual([]);
     await runIdle();
     expect(links).toEqual([
-      { rel: 'modulepreload', href: 'assets/ItemDetail-a.js' },
-      { rel: 'modulepreload', href: 'assets/Button-b.js' },
-      { rel: 'preload', as: 'style', href: 'assets/ItemDetail-c.css' },
-      { rel: 'modulepreload', href: 'assets/Search-d.js' },
+      { rel: 'modulepreload', crossOrigin: '', href: 'assets/ItemDetail-a.js' },
+      { rel: 'modulepreload', crossOrigin: '', href: 'assets/Button-b.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: 'assets/ItemDetail-c.css' },
+      { rel: 'modulepreload', crossOrigin: '', href: 'assets/Search-d.js' },
     ]);
     warmer.warm(['search']);
     await runIdle();
@@ -57,7 +57,7 @@ describe('WebScreenWarmer', () => {
     });
     new WebScreenWarmer(win).warm(['search']);
     await runIdle();
-    expect(links).toEqual([{ rel: 'modulepreload', href: 'assets/Search-d.js' }]);
+    expect(links).toEqual([{ rel: 'modulepreload', crossOrigin: '', href: 'assets/Search-d.js' }]);
   });
 
   it('does nothing where the build left no list', async () => {

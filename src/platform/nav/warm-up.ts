@@ -44,6 +44,8 @@ export class WebScreenWarmer implements ScreenWarmer {
         // only fetches, for the stylesheet link that the screen's first showing adds.
         if (file.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style' });
         else link.rel = 'modulepreload';
+        // As the chunk loader asks for them: a preload in another credentials mode goes unused.
+        link.crossOrigin = '';
         link.href = file;
         doc.head.append(link);
       }
