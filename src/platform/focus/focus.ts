@@ -30,8 +30,8 @@ export interface TrapOptions {
   initial?: (node: HTMLElement) => HTMLElement | null | undefined;
 }
 
-/** How many frames a layer that cannot take the focus yet (still sliding in) is tried again. */
-const ENTER_FRAMES = 90;
+/** How long (ms) a layer that cannot take the focus yet (still sliding in) is tried again. */
+const ENTER_MS = 3000;
 
 /**
  * Keeps Tab and Shift+Tab inside `node` while it is in the document, moves focus into it at
@@ -47,18 +47,27 @@ export function trapFocus(options: TrapOptions = {}) {
     // A panel that slides in is still hidden (its visibility turns on with the transition's
     // first frame) or inert in the update that opens it, and a hidden control refuses the
     // focus without a word: try again each frame until the focus is inside.
-    const enter = (tries: number) => {
+    // The layer itself holds the focus only until its controls are there. Tries go by time, not
+    // frames: a busy phone draws few frames while the panel slides in.
+    const until = performance.now() + ENTER_MS;
+    const enter = () => {
       if (gone || !node.isConnected) return;
+      const control = options.initial?.(node) ?? focusables(node)[0];
       const now = document.activeElement;
-      if (now instanceof Node && node.contains(now)) return;
-      const target = options.initial?.(node) ?? focusables(node)[0] ?? node;
+      const inside = now instanceof Node && node.contains(now);
+      if (inside && (now !== node || control === undefined)) {
+        if (control === undefined && performance.now() < until)
+          frame = requestAnimationFrame(enter);
+        return;
+      }
+      const target = control ?? node;
       target.focus({ preventScroll: true });
-      if (document.activeElement !== target && tries < ENTER_FRAMES) {
-        frame = requestAnimationFrame(() => enter(tries + 1));
+      if ((document.activeElement !== target || target === node) && performance.now() < until) {
+        frame = requestAnimationFrame(enter);
       }
     };
     // The layer's controls may arrive a moment after the layer itself.
-    queueMicrotask(() => enter(0));
+    queueMicrotask(enter);
 
     const onKey = (event: KeyboardEvent) => {
       // A layer under another one (a menu under an alert) is inert and leaves Tab to the top.
