@@ -3,7 +3,11 @@ import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { konstaClassMerge, konstaDirectImports } from './scripts/vite-konsta-imports.ts';
+import {
+  konstaClassMerge,
+  konstaDecorativeIcons,
+  konstaDirectImports,
+} from './scripts/vite-konsta-imports.ts';
 import { firstResponse } from './scripts/vite-first-response.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { SUPPORTED_BROWSERS, pruneStylesheets } from './scripts/vite-css-prune.ts';
@@ -16,6 +20,7 @@ export default defineConfig({
   plugins: [
     konstaDirectImports(),
     konstaClassMerge(),
+    konstaDecorativeIcons(),
     svelte({
       compilerOptions: { runes: true },
       // Unit tests run in Node but must execute $effect, which only the client build does.

@@ -148,6 +148,15 @@ const UNUSED_KEYS = [
   'WELCOME_TITLE',
 ];
 const ALL_KEYS = [...USED_KEYS, ...UNUSED_KEYS];
+// Keys the app added after the shared set: only the two catalogues it ever reads hold them.
+const APP_KEYS = [
+  'SEARCH_CLEAR',
+  'SEARCH_EMPTY',
+  'SEARCH_FOUND_NONE',
+  'SEARCH_FOUND_ONE',
+  'SEARCH_FOUND_MANY',
+];
+const READ_CODES = ['pt-br', 'en'];
 
 const PARTIAL_CATALOGUES: [code: string, size: number, keys: string[]][] = [
   ['ar', 46, [...SHARED_BY_TEN, ...AR_AND_DE_ONLY, ...AR_ONLY]],
@@ -161,7 +170,9 @@ const PARTIAL_CATALOGUES: [code: string, size: number, keys: string[]][] = [
   ['ru', 33, SHARED_BY_TEN],
   ['ua', 33, SHARED_BY_TEN],
 ];
-const FULL_CATALOGUES = CODES.filter((code) => !PARTIAL_CATALOGUES.some(([c]) => c === code));
+const FULL_CATALOGUES = CODES.filter(
+  (code) => !PARTIAL_CATALOGUES.some(([c]) => c === code) && !READ_CODES.includes(code),
+);
 
 const TUTORIAL_DESCRIPTIONS = [
   'TUTORIAL_SLIDE1_DESCRIPTION',
@@ -213,9 +224,13 @@ describe('translation catalogues', () => {
     expect(sorted(Object.keys(readCatalogue(code)))).toEqual(sorted(ALL_KEYS));
   });
 
-  it('pt-br, the language in use, has a non-empty text for every key a screen shows', () => {
-    const catalogue = readCatalogue('pt-br');
-    const blank = USED_KEYS.filter((key) => (catalogue[key] ?? '').trim() === '');
+  it.each(READ_CODES)("%s holds the 52 keys and the app's own", (code) => {
+    expect(sorted(Object.keys(readCatalogue(code)))).toEqual(sorted([...ALL_KEYS, ...APP_KEYS]));
+  });
+
+  it.each(READ_CODES)('%s has a non-empty text for every key a screen shows', (code) => {
+    const catalogue = readCatalogue(code);
+    const blank = [...USED_KEYS, ...APP_KEYS].filter((key) => (catalogue[key] ?? '').trim() === '');
     expect(blank).toEqual([]);
   });
 

@@ -29,8 +29,9 @@ const shot = async (page: Page, name: string) => {
 const list = (page: Page, name: string) => page.getByRole('list', { name, exact: true });
 const rowOf = (scope: Locator, name: string) =>
   scope.getByRole('listitem').filter({ has: scope.page().getByText(name, { exact: true }) });
+/** A row's delete button: named by its label and the row's product ("Excluir Cará"). */
 const deleteButton = (row: Locator) =>
-  row.getByRole('button', { name: t('DELETE_BUTTON'), exact: true });
+  row.getByRole('button', { name: new RegExp(`^${t('DELETE_BUTTON')} `) });
 /** A heading of the top page: during a transition the page beneath or the leaving one shows too. */
 const title = (page: Page, text: string) =>
   page.getByRole('heading', { name: text, exact: true }).last();
@@ -123,13 +124,30 @@ test.describe('the item list', () => {
     await page.keyboard.press('Tab');
     await expect(deleteButton(inhame)).toBeFocused();
     await expect(deleteButton(inhame)).toBeInViewport();
-    await expect(deleteButton(inhame)).toHaveAccessibleDescription('Inhame');
+    await expect(deleteButton(inhame)).toHaveAccessibleName(`${t('DELETE_BUTTON')} Inhame`);
     await page.keyboard.press('Enter');
     await expect(products.getByText('Inhame', { exact: true })).toHaveCount(0);
     await expect(products.getByRole('listitem')).toHaveCount(6);
     // The focus stays in the list, on the product that took the deleted one's place, not on its
     // delete button.
     await expect(products.getByRole('button', { name: /^Cará/ })).toBeFocused();
+  });
+
+  test('each delete button is named after its product, in the list and in the cart', async ({
+    page,
+  }) => {
+    await openApp(page, 'list-master');
+    for (const name of [t('CLIENT_NAME'), t('MY_CART')]) {
+      if (name === t('MY_CART')) {
+        await page.getByRole('button', { name: t('MY_CART'), exact: true }).click();
+      }
+      const buttons = list(page, name).getByRole('button', { name: /^Excluir/ });
+      await expect(buttons).toHaveCount(7);
+      for (const [i, [product]] of SEED.entries()) {
+        await expect(buttons.nth(i)).toHaveAccessibleName(`${t('DELETE_BUTTON')} ${product}`);
+        await expect(buttons.nth(i)).toHaveText(t('DELETE_BUTTON'));
+      }
+    }
   });
 
   test('a tap opens the detail of that product', async ({ page }) => {
