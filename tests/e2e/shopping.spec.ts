@@ -376,4 +376,57 @@ test.describe('records made elsewhere', { tag: '@hooks' }, () => {
     await expect(row).toBeInViewport();
     await expect(products.getByRole('button', { name: /^Inhame/ })).toHaveCount(0);
   });
+
+  test('after a scroll, Tab and screen readers still take the rows in list order', async ({
+    page,
+  }) => {
+    await openApp(page, 'list-master');
+    const many = Array.from({ length: 60 }, (_, i) => ({ name: `Extra ${i}`, price: '1.00' }));
+    test.skip(!(await catalogue(page, many)), 'needs a build made with --mode e2e');
+    const products = list(page, t('CLIENT_NAME'));
+    // Far enough that rows scrolled out were reused for the rows that scrolled in.
+    await products.evaluate((el) => (el.parentElement!.scrollTop = 72 * 13 + 20));
+    await expect(products.getByRole('button', { name: /^Extra 16 / })).toBeVisible();
+
+    // The rows as Chrome's accessibility tree holds them: each named by its first button.
+    const cdp = await page.context().newCDPSession(page);
+    type AXNode = {
+      nodeId: string;
+      role?: { value: string };
+      name?: { value: string };
+      childIds?: string[];
+    };
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const buttonName = (node: AXNode | undefined): string | undefined => {
+      if (!node) return undefined;
+      if (node.role?.value === 'button') return node.name?.value;
+      for (const id of node.childIds ?? []) {
+        const name = buttonName(byId.get(id));
+        if (name) return name;
+      }
+      return undefined;
+    };
+    const listNode = nodes.find((n) => n.role?.value === 'list')!;
+    const shown = listNode.childIds!.map((id) => buttonName(byId.get(id)) ?? '');
+    const numbers = shown.map((name) => Number(/^Extra (\d+) /.exec(name)?.[1]));
+    expect(numbers.length).toBeGreaterThan(10);
+    expect(numbers.every(Number.isInteger)).toBe(true);
+    expect(numbers).toEqual(numbers.map((_, i) => numbers[0]! + i));
+
+    await products.getByRole('button', { name: /^Extra 10 / }).focus();
+    for (let k = 11; k <= 16; k++) {
+      await page.keyboard.press('Tab');
+      await expect(page.locator(':focus')).toHaveAccessibleName(
+        `${t('DELETE_BUTTON')} Extra ${k - 1}`,
+      );
+      await page.keyboard.press('Tab');
+      await expect(
+        products.getByRole('button', { name: new RegExp(`^Extra ${k} `) }),
+      ).toBeFocused();
+    }
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(products.getByRole('button', { name: /^Extra 15 / })).toBeFocused();
+  });
 });
