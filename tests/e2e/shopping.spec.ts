@@ -150,6 +150,21 @@ test.describe('the item list', () => {
     }
   });
 
+  test('the English descriptions are marked as English on the detail and the cards', async ({
+    page,
+  }) => {
+    const langOf = (target: Locator) =>
+      target.evaluate((el) => el.closest<HTMLElement>('[lang]')?.lang);
+    await openApp(page, 'tabs');
+    await page.getByRole('tab', { name: t('TAB3_TITLE') }).click();
+    expect(await langOf(page.getByText('Charlie is a Cheetah.'))).toBe('en');
+    expect(await langOf(page.getByText(/^Inhame e cará/))).toBe('pt-BR');
+    await page.getByRole('button', { name: /^Cará/ }).click();
+    const about = page.getByText('Charlie is a Cheetah.').last();
+    await expect(about).toBeVisible();
+    expect(await langOf(about)).toBe('en');
+  });
+
   test('a tap opens the detail of that product', async ({ page }) => {
     await openApp(page, 'tabs');
     await list(page, t('CLIENT_NAME'))
