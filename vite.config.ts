@@ -3,7 +3,11 @@ import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { konstaClassMerge, konstaDirectImports } from './scripts/vite/konsta.ts';
+import {
+  konstaClassMerge,
+  konstaDecorativeIcons,
+  konstaDirectImports,
+} from './scripts/vite/konsta.ts';
 import { konstaNavbarNoMeasure } from './scripts/vite/konsta-navbar.ts';
 import { screenChunksFile } from './scripts/vite/screen-chunks.ts';
 import { firstResponse } from './scripts/vite/first-response.ts';
@@ -20,6 +24,7 @@ export default defineConfig({
     konstaDirectImports(),
     konstaClassMerge(),
     konstaNavbarNoMeasure(),
+    konstaDecorativeIcons(),
     svelte({
       // Everything is set here; without this the plugin looks for a config file and says so.
       configFile: false,

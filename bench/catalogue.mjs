@@ -1,6 +1,6 @@
 // A catalogue of 10,000 items: search keystroke to paint, and scrolling the item list.
 //
-//   node bench/catalogue.mjs [--rounds 3] [--no-build]
+//   node bench/catalogue.mjs [--rounds 3] [--no-build | --dist <built folder>] [--only search|scroll]
 //
 // The app is built with `--mode e2e` into dist-bench (that build exposes the services, through
 // which the generated catalogue is added) and served on loopback with two reference pages of the
@@ -11,8 +11,10 @@
 //   search   Event Timing (PerformanceObserver type "event", durationThreshold 16): per keystroke
 //            the longest entry of its interaction. Keystrokes that report nothing took under
 //            16 ms and count as 16.
-//   scroll   requestAnimationFrame deltas while a script scrolls the list 60 px a frame; the
-//            share of frames over 25 ms, and how many rows and nodes the list keeps in the page.
+//   scroll   requestAnimationFrame deltas while the list scrolls, three ways: a script that moves
+//            it 60 px a frame, the mouse wheel and a finger (the browser's own synthetic gestures,
+//            3,600 px/s, which the compositor scrolls as it would a person's); the share of
+//            frames over 25 ms, and how many rows and nodes the list keeps in the page.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -22,6 +24,7 @@ const { values: args } = parseArgs({
   options: {
     rounds: { type: 'string', default: '3' },
     'no-build': { type: 'boolean', default: false },
+    dist: { type: 'string' },
     only: { type: 'string' },
   },
 });
@@ -31,9 +34,12 @@ const ROW_HEIGHT = 72;
 const LONG_FRAME_MS = 25;
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP = 60;
+/** How the list is scrolled: by script, by the wheel, by a finger. */
+const WAYS = ['script', 'wheel', 'touch'];
+const GESTURE_SOURCE = { wheel: 'mouse', touch: 'touch' };
 
-const dist = join(repoRoot, 'dist-bench');
-if (!args['no-build']) build(dist, { mode: 'e2e' });
+const dist = args.dist ? join(repoRoot, args.dist) : join(repoRoot, 'dist-bench');
+if (!args['no-build'] && !args.dist) build(dist, { mode: 'e2e' });
 writeReferencePages(dist);
 
 const texts = (await import('../public/assets/i18n/pt-br.json', { with: { type: 'json' } }))
@@ -57,7 +63,7 @@ const KEYS = [
 ];
 
 const search = { app: [], idle: [] };
-const scroll = { app: [], reference: [] };
+const scroll = Object.fromEntries(WAYS.map((way) => [way, { app: [], reference: [] }]));
 let dom;
 try {
   for (let round = 0; round < ROUNDS; round++) {
@@ -66,10 +72,12 @@ try {
       search.app.push(...(await typeIntoSearch()));
     }
     if (args.only !== 'search') {
-      scroll.reference.push(await scrollList('ref-list.html', '#list'));
-      const run = await scrollApp();
-      scroll.app.push(run.frames);
-      dom ??= run.dom;
+      for (const way of WAYS) {
+        scroll[way].reference.push(await scrollList('ref-list.html', '#list', way));
+        const run = await scrollApp(way);
+        scroll[way].app.push(run.frames);
+        dom ??= run.dom;
+      }
     }
   }
 } finally {
@@ -79,7 +87,7 @@ try {
 
 const ms = (n) => (n <= 16 ? '<=16' : String(Math.round(n)));
 if (search.app.length > 0) printSearch();
-if (scroll.app.length > 0) printScroll();
+if (scroll[WAYS[0]].app.length > 0) printScroll();
 
 function printSearch() {
   console.log(
@@ -113,36 +121,39 @@ function printSearch() {
 function printScroll() {
   const share = (frames) => frames.filter((d) => d > LONG_FRAME_MS).length / frames.length;
   const pct = (x) => `${(x * 100).toFixed(1)} %`;
-  const appShare = median(scroll.app.map(share));
-  const refShare = median(scroll.reference.map(share));
   console.log(
-    `\nScroll of the item list, ${CATALOGUE_SIZE} items, 4x CPU, ${SCROLL_FRAMES} frames a run, ` +
-      `median of ${ROUNDS}:`,
+    `\nScroll of the item list, ${CATALOGUE_SIZE} items, 4x CPU, about ${SCROLL_FRAMES} frames ` +
+      `a run, median of ${ROUNDS}:`,
   );
-  table(
-    ['page', `frames > ${LONG_FRAME_MS} ms`, 'runs', 'median frame ms'],
-    [
+  const rows = [];
+  for (const way of WAYS) {
+    const { app, reference } = scroll[way];
+    const appShare = median(app.map(share));
+    const refShare = median(reference.map(share));
+    const frames = Math.min(...reference.map((f) => f.length));
+    rows.push(
       [
-        'item list',
+        `${way}: item list`,
         pct(appShare),
-        scroll.app.map((f) => pct(share(f))).join(' '),
-        median(scroll.app.flat()).toFixed(1),
+        app.map((f) => pct(share(f))).join(' '),
+        median(app.flat()).toFixed(1),
       ],
       [
-        'static 10,000-row list',
+        `${way}: static 10,000-row list`,
         pct(refShare),
-        scroll.reference.map((f) => pct(share(f))).join(' '),
-        median(scroll.reference.flat()).toFixed(1),
+        reference.map((f) => pct(share(f))).join(' '),
+        median(reference.flat()).toFixed(1),
       ],
       [
-        'ratio (target <= 2; reference at least 1 frame)',
+        `${way}: ratio (target <= 2; reference at least 1 frame)`,
         // A reference without a single long frame counts as one, so the ratio stays finite.
-        (appShare / Math.max(refShare, 1 / SCROLL_FRAMES)).toFixed(2),
+        (appShare / Math.max(refShare, 1 / frames)).toFixed(2),
         '',
         '',
       ],
-    ],
-  );
+    );
+  }
+  table(['page', `frames > ${LONG_FRAME_MS} ms`, 'runs', 'median frame ms'], rows);
   console.log('\nItem list in the page (at the top and after scrolling):');
   table(
     ['', 'visible rows', 'rows in page', 'nodes in list', 'rows / visible (target <= 3)'],
@@ -206,8 +217,8 @@ async function typeIntoSearch() {
   return durations;
 }
 
-async function scrollApp() {
-  const { context, page } = await phonePage(browser);
+async function scrollApp(way) {
+  const { context, page, cdp } = await phonePage(browser);
   await openApp(page, 'list-master');
   await page.waitForFunction(
     (size) => document.querySelector('.zv-vlist [role="listitem"]')?.ariaSetSize === String(size),
@@ -216,10 +227,10 @@ async function scrollApp() {
   await page.waitForTimeout(500);
   const dom = [await countList(page, 'top')];
   // The first frames decode the pictures, as on the reference page: warm both up the same way.
-  await scrollList(page, '.zv-vlist', 30);
+  await scrollList(page, '.zv-vlist', 'script', cdp, 30);
   await page.evaluate(() => (document.querySelector('.zv-vlist').scrollTop = 0));
   await page.waitForTimeout(300);
-  const frames = await scrollList(page, '.zv-vlist');
+  const frames = await scrollList(page, '.zv-vlist', way, cdp);
   dom.push(await countList(page, 'scrolled'));
   await context.close();
   return { frames, dom };
@@ -241,17 +252,26 @@ function countList(page, when) {
   );
 }
 
-/** Scrolls the element a fixed step every frame and answers the frame times. */
-async function scrollList(pageOrPath, selector, count = SCROLL_FRAMES) {
+/**
+ * Scrolls the element (by script a fixed step every frame, or by a wheel or finger gesture) and
+ * answers the frame times.
+ */
+async function scrollList(pageOrPath, selector, way = 'script', cdpSession, count = SCROLL_FRAMES) {
   let page = pageOrPath;
   let context;
+  let cdp = cdpSession;
   if (typeof pageOrPath === 'string') {
-    ({ context, page } = await phonePage(browser));
+    ({ context, page, cdp } = await phonePage(browser));
     await page.goto(server.url + pageOrPath);
     await page.waitForTimeout(500);
-    await scrollList(page, selector, 30);
+    await scrollList(page, selector, 'script', cdp, 30);
     await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), selector);
     await page.waitForTimeout(300);
+  }
+  if (way !== 'script') {
+    const frames = await gestureFrames(page, cdp, selector, GESTURE_SOURCE[way], count);
+    await context?.close();
+    return frames;
   }
   const frames = await page.evaluate(
     ({ selector, count, step }) =>
@@ -271,6 +291,63 @@ async function scrollList(pageOrPath, selector, count = SCROLL_FRAMES) {
     { selector, count, step: SCROLL_STEP },
   );
   await context?.close();
+  return frames;
+}
+
+/**
+ * Frame times while the browser plays a scroll gesture over the element: as far as the script
+ * scrolls in `count` frames, at 60 px a frame's speed. The finger lifts without a fling.
+ */
+async function gestureFrames(page, cdp, selector, source, count) {
+  const box = await page.locator(selector).boundingBox();
+  await page.evaluate(() => {
+    window.__frames = [];
+    window.__recording = true;
+    let last = 0;
+    const frame = (now) => {
+      if (last) window.__frames.push(now - last);
+      last = now;
+      if (window.__recording) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const x = Math.round(box.x + box.width / 2);
+  if (source === 'touch') {
+    // A finger cannot travel further than the screen: it drags up the list's height again and
+    // again, a step each 16 ms, resting before it lifts so that no fling follows.
+    const from = Math.round(box.y + box.height * 0.9);
+    const to = Math.round(box.y + box.height * 0.1);
+    const stepsPerSwipe = Math.floor((from - to) / SCROLL_STEP);
+    const swipes = Math.ceil(count / stepsPerSwipe);
+    const touch = (type, y) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    const tick = () => new Promise((done) => setTimeout(done, 16));
+    for (let s = 0; s < swipes; s++) {
+      await touch('touchStart', from);
+      for (let i = 1; i <= stepsPerSwipe; i++) {
+        await touch('touchMove', from - i * SCROLL_STEP);
+        await tick();
+      }
+      await new Promise((done) => setTimeout(done, 120));
+      await touch('touchEnd');
+    }
+  } else {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y: Math.round(box.y + box.height / 2),
+      yDistance: -count * SCROLL_STEP,
+      speed: SCROLL_STEP * 60,
+      gestureSourceType: source,
+      preventFling: true,
+    });
+  }
+  const frames = await page.evaluate(() => {
+    window.__recording = false;
+    return window.__frames;
+  });
   return frames;
 }
 

@@ -75,3 +75,23 @@ export function konstaClassMerge(): Plugin {
     },
   };
 }
+
+const ICONS_DIR = join(componentsDir, 'icons') + sep;
+
+/**
+ * Hides the widgets' own icons (the searchbar's magnifier and clear glyph, a select's arrow, ...)
+ * from screen readers: each stands beside a label or inside a button that names it, and alone it
+ * is an unnamed image in the accessibility tree.
+ */
+export function konstaDecorativeIcons(): Plugin {
+  return {
+    name: 'konsta-decorative-icons',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0] ?? '';
+      if (!file.startsWith(ICONS_DIR) || !file.endsWith('.svelte')) return;
+      const out = code.replace(/<svg(?=[\s>])/g, '<svg aria-hidden="true" focusable="false"');
+      return out === code ? undefined : { code: out, map: null };
+    },
+  };
+}

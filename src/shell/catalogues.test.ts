@@ -95,7 +95,15 @@ const AR_ONLY: TranslationKey[] = [
 ];
 
 // Newer texts, in the language in use and its fallback only: every other language falls back.
-const PT_BR_AND_EN_ONLY: TranslationKey[] = ['LOGIN_BUSY', 'SIGNUP_BUSY'];
+const PT_BR_AND_EN_ONLY: TranslationKey[] = [
+  'LOGIN_BUSY',
+  'SIGNUP_BUSY',
+  'SEARCH_CLEAR',
+  'SEARCH_EMPTY',
+  'SEARCH_FOUND_NONE',
+  'SEARCH_FOUND_ONE',
+  'SEARCH_FOUND_MANY',
+];
 
 // Every key some screen shows, in layout or in code.
 const USED_KEYS: TranslationKey[] = [
@@ -136,6 +144,11 @@ const USED_KEYS: TranslationKey[] = [
   'SIGNUP_BUTTON',
   'SIGNUP_ERROR',
   'SIGNUP_BUSY',
+  'SEARCH_CLEAR',
+  'SEARCH_EMPTY',
+  'SEARCH_FOUND_NONE',
+  'SEARCH_FOUND_ONE',
+  'SEARCH_FOUND_MANY',
   'TAB1_TITLE',
   'TAB3_TITLE',
   'TAB4_TITLE',
@@ -200,9 +213,9 @@ const sorted = (keys: readonly string[]): string[] => [...keys].sort();
 
 describe('translation catalogues', () => {
   it('the key tables are consistent with each other', () => {
-    expect(new Set(USED_KEYS).size).toBe(48);
+    expect(new Set(USED_KEYS).size).toBe(53);
     expect(new Set(UNUSED_KEYS).size).toBe(6);
-    expect(new Set(ALL_KEYS).size).toBe(54);
+    expect(new Set(ALL_KEYS).size).toBe(59);
     expect(PT_BR_AND_EN_ONLY.every((key) => USED_KEYS.includes(key))).toBe(true);
     expect(sorted([...USED_KEYS, ...UNUSED_KEYS])).toEqual(sorted(ALL_KEYS));
     for (const [, size, keys] of PARTIAL_CATALOGUES) expect(new Set(keys).size).toBe(size);
@@ -223,7 +236,7 @@ describe('translation catalogues', () => {
     expect(sorted(Object.keys(catalogue))).toEqual(sorted(keys));
   });
 
-  it.each(['pt-br', 'en'])('%s holds all 54 keys', (code) => {
+  it.each(['pt-br', 'en'])('%s holds all 59 keys', (code) => {
     expect(sorted(Object.keys(readCatalogue(code)))).toEqual(sorted(ALL_KEYS));
   });
 
@@ -231,8 +244,8 @@ describe('translation catalogues', () => {
     expect(sorted(Object.keys(readCatalogue(code)))).toEqual(sorted(OLDER_KEYS));
   });
 
-  it('pt-br, the language in use, has a non-empty text for every key a screen shows', () => {
-    const catalogue = readCatalogue('pt-br');
+  it.each(['pt-br', 'en'])('%s has a non-empty text for every key a screen shows', (code) => {
+    const catalogue = readCatalogue(code);
     const blank = USED_KEYS.filter((key) => (catalogue[key] ?? '').trim() === '');
     expect(blank).toEqual([]);
   });

@@ -229,6 +229,14 @@ const STATES: { name: string; segment: string; reach: (page: Page) => Promise<vo
     },
   },
   {
+    name: 'search with nothing found',
+    segment: 'search',
+    reach: async (page) => {
+      await page.getByRole('textbox', { name: 'Buscar produtos' }).fill('quiabo');
+      await expect(page.getByText('Nenhum produto encontrado')).toBeVisible();
+    },
+  },
+  {
     name: 'detail in a tab',
     segment: 'tabs',
     reach: async (page) => {

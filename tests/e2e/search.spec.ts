@@ -62,11 +62,11 @@ test.describe('search screen', () => {
   test('the clear button and deleting every character both empty the list', async ({ page }) => {
     await field(page).pressSequentially('co');
     await expect(hits(page)).toHaveCount(2);
-    await page.getByRole('button', { name: 'Excluir' }).click();
+    await page.getByRole('button', { name: 'Limpar busca', exact: true }).click();
     await expect(field(page)).toHaveValue('');
     await expect(field(page)).toBeFocused();
     await expect(hits(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Excluir' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Limpar busca' })).toHaveCount(0);
 
     await field(page).pressSequentially('co');
     await expect(hits(page)).toHaveCount(2);
@@ -82,13 +82,56 @@ test.describe('search screen', () => {
     await expect(hits(page)).toHaveCount(0);
   });
 
-  test('tells screen readers how many products were found', async ({ page }) => {
+  test('tells screen readers in words how many products were found', async ({ page }) => {
     const status = page.getByRole('main').getByRole('status');
     await expect(status).toHaveText('');
-    await field(page).pressSequentially('co');
-    await expect(status).toHaveText('2');
+    for (const [text, words] of [
+      ['co', '2 produtos'],
+      ['cará', '1 produto'],
+      ['a', '6 produtos'],
+      ['cara', 'Nenhum produto'],
+    ]) {
+      await field(page).fill(text!);
+      await expect(status).toHaveText(words!);
+    }
+    // A cleared field searched for nothing: there is nothing to announce.
     await field(page).fill('');
-    await expect(status).toHaveText('0');
+    await expect(status).toHaveText('');
+  });
+
+  test('a search that finds nothing says so, and the message goes with the next hit', async ({
+    page,
+  }) => {
+    const empty = page.getByText('Nenhum produto encontrado', { exact: true });
+    await expect(empty).toHaveCount(0);
+    await field(page).pressSequentially('quiabo');
+    await expect(empty).toBeVisible();
+    await expect(hits(page)).toHaveCount(0);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${shots}/nothing-found.png` });
+    // Spaces alone search nothing, so they find nothing to report either.
+    await field(page).fill('   ');
+    await expect(empty).toHaveCount(0);
+    await field(page).fill('jer');
+    await expect(empty).toHaveCount(0);
+    await expect(hitNames(page)).toHaveText(['Jerimum']);
+  });
+
+  test('the English descriptions are marked as English', async ({ page }) => {
+    await field(page).fill('a');
+    await expect(hit(page, 'Cará').getByRole('paragraph')).toHaveAttribute('lang', 'en');
+    await expect(hit(page, 'Inhame').getByRole('paragraph')).not.toHaveAttribute('lang', /./);
+  });
+
+  test("the field's icons are hidden from screen readers", async ({ page }) => {
+    await field(page).fill('a');
+    // The magnifier and the clear glyph are decorative: the field and its clear button hold
+    // nothing but their own names.
+    await expect(page.getByRole('main').locator('.search-field')).toMatchAriaSnapshot(`
+      - text: Buscar produtos
+      - textbox "Buscar produtos": a
+      - button "Limpar busca"
+    `);
   });
 
   test('a tap anywhere on a row opens that product, and back returns to the hits', async ({

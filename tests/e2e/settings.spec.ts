@@ -134,6 +134,14 @@ test.describe('settings screen', () => {
     }
   });
 
+  test("the select's arrow is hidden from screen readers", async ({ page }) => {
+    await openApp(page, 'settings');
+    await showsMainMode(page);
+    const row = page.getByRole('listitem').filter({ has: deliveries(page) });
+    await expect(row).toBeVisible();
+    await expect(row.getByRole('img')).toHaveCount(0);
+  });
+
   test('the side menu and the third tab open the same main mode', async ({ page }) => {
     await openApp(page, 'tabs');
     await tab(page, 'TAB4_TITLE').click();

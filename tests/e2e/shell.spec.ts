@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices } from '@playwright/test';
+import { chromium, devices, type Locator } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { test, expect, openApp, pressBack, chooseMenuEntry, swipeFromLeftEdge } from './fixtures';
 
@@ -318,6 +318,24 @@ test.describe('sample screens', () => {
     await expect(page.getByRole('heading', { name: 'Content' })).toBeVisible();
     await expect(page.getByText(/^This is a perfect starting point/)).toBeVisible();
     await page.screenshot({ path: 'test-results/content.png' });
+  });
+
+  test("the samples' English texts are marked as English", async ({ page }) => {
+    const langOf = (target: Locator) =>
+      target.evaluate((el) => el.closest<HTMLElement>('[lang]')?.lang);
+    await openApp(page, 'cards');
+    for (const target of [
+      page.getByRole('button', { name: '12 Likes' }).first(),
+      page.getByText('11h ago').first(),
+      page.getByRole('paragraph').filter({ hasText: /\w/ }).last(),
+    ]) {
+      expect(await langOf(target)).toBe('en');
+    }
+    expect(await langOf(page.getByRole('heading', { name: pt.CARDS_TITLE }))).toBe('pt-BR');
+
+    await openApp(page, 'content');
+    expect(await langOf(page.getByRole('heading', { name: 'Content' }))).toBe('en');
+    expect(await langOf(page.getByText(/^This is a perfect starting point/))).toBe('en');
   });
 
   test('an unknown address keeps the current screen and says so', async ({

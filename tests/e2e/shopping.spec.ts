@@ -29,8 +29,9 @@ const shot = async (page: Page, name: string) => {
 const list = (page: Page, name: string) => page.getByRole('list', { name, exact: true });
 const rowOf = (scope: Locator, name: string) =>
   scope.getByRole('listitem').filter({ has: scope.page().getByText(name, { exact: true }) });
+/** A row's delete button: named by its label and the row's product ("Excluir Cará"). */
 const deleteButton = (row: Locator) =>
-  row.getByRole('button', { name: t('DELETE_BUTTON'), exact: true });
+  row.getByRole('button', { name: new RegExp(`^${t('DELETE_BUTTON')} `) });
 /** A heading of the top page: during a transition the page beneath or the leaving one shows too. */
 const title = (page: Page, text: string) =>
   page.getByRole('heading', { name: text, exact: true }).last();
@@ -126,13 +127,45 @@ test.describe('the item list', () => {
     await page.keyboard.press('Tab');
     await expect(deleteButton(inhame)).toBeFocused();
     await expect(deleteButton(inhame)).toBeInViewport();
-    await expect(deleteButton(inhame)).toHaveAccessibleDescription('Inhame');
+    await expect(deleteButton(inhame)).toHaveAccessibleName(`${t('DELETE_BUTTON')} Inhame`);
     await page.keyboard.press('Enter');
     await expect(products.getByText('Inhame', { exact: true })).toHaveCount(0);
     await expect(products.getByRole('listitem')).toHaveCount(6);
     // The focus stays in the list, on the product that took the deleted one's place, not on its
     // delete button.
     await expect(products.getByRole('button', { name: /^Cará/ })).toBeFocused();
+  });
+
+  test('each delete button is named after its product, in the list and in the cart', async ({
+    page,
+  }) => {
+    await openApp(page, 'list-master');
+    for (const name of [t('CLIENT_NAME'), t('MY_CART')]) {
+      if (name === t('MY_CART')) {
+        await page.getByRole('button', { name: t('MY_CART'), exact: true }).click();
+      }
+      const buttons = list(page, name).getByRole('button', { name: /^Excluir/ });
+      await expect(buttons).toHaveCount(7);
+      for (const [i, [product]] of SEED.entries()) {
+        await expect(buttons.nth(i)).toHaveAccessibleName(`${t('DELETE_BUTTON')} ${product}`);
+        await expect(buttons.nth(i)).toHaveText(t('DELETE_BUTTON'));
+      }
+    }
+  });
+
+  test('the English descriptions are marked as English on the detail and the cards', async ({
+    page,
+  }) => {
+    const langOf = (target: Locator) =>
+      target.evaluate((el) => el.closest<HTMLElement>('[lang]')?.lang);
+    await openApp(page, 'tabs');
+    await page.getByRole('tab', { name: t('TAB3_TITLE') }).click();
+    expect(await langOf(page.getByText('Charlie is a Cheetah.'))).toBe('en');
+    expect(await langOf(page.getByText(/^Inhame e cará/))).toBe('pt-BR');
+    await page.getByRole('button', { name: /^Cará/ }).click();
+    const about = page.getByText('Charlie is a Cheetah.').last();
+    await expect(about).toBeVisible();
+    expect(await langOf(about)).toBe('en');
   });
 
   test('a tap opens the detail of that product', async ({ page }) => {
@@ -360,5 +393,58 @@ test.describe('records made elsewhere', { tag: '@hooks' }, () => {
     await backControl(page).click();
     await expect(row).toBeInViewport();
     await expect(products.getByRole('button', { name: /^Inhame/ })).toHaveCount(0);
+  });
+
+  test('after a scroll, Tab and screen readers still take the rows in list order', async ({
+    page,
+  }) => {
+    await openApp(page, 'list-master');
+    const many = Array.from({ length: 60 }, (_, i) => ({ name: `Extra ${i}`, price: '1.00' }));
+    test.skip(!(await catalogue(page, many)), 'needs a build made with --mode e2e');
+    const products = list(page, t('CLIENT_NAME'));
+    // Far enough that rows scrolled out were reused for the rows that scrolled in.
+    await products.evaluate((el) => (el.parentElement!.scrollTop = 72 * 13 + 20));
+    await expect(products.getByRole('button', { name: /^Extra 16 / })).toBeVisible();
+
+    // The rows as Chrome's accessibility tree holds them: each named by its first button.
+    const cdp = await page.context().newCDPSession(page);
+    type AXNode = {
+      nodeId: string;
+      role?: { value: string };
+      name?: { value: string };
+      childIds?: string[];
+    };
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const buttonName = (node: AXNode | undefined): string | undefined => {
+      if (!node) return undefined;
+      if (node.role?.value === 'button') return node.name?.value;
+      for (const id of node.childIds ?? []) {
+        const name = buttonName(byId.get(id));
+        if (name) return name;
+      }
+      return undefined;
+    };
+    const listNode = nodes.find((n) => n.role?.value === 'list')!;
+    const shown = listNode.childIds!.map((id) => buttonName(byId.get(id)) ?? '');
+    const numbers = shown.map((name) => Number(/^Extra (\d+) /.exec(name)?.[1]));
+    expect(numbers.length).toBeGreaterThan(10);
+    expect(numbers.every(Number.isInteger)).toBe(true);
+    expect(numbers).toEqual(numbers.map((_, i) => numbers[0]! + i));
+
+    await products.getByRole('button', { name: /^Extra 10 / }).focus();
+    for (let k = 11; k <= 16; k++) {
+      await page.keyboard.press('Tab');
+      await expect(page.locator(':focus')).toHaveAccessibleName(
+        `${t('DELETE_BUTTON')} Extra ${k - 1}`,
+      );
+      await page.keyboard.press('Tab');
+      await expect(
+        products.getByRole('button', { name: new RegExp(`^Extra ${k} `) }),
+      ).toBeFocused();
+    }
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(products.getByRole('button', { name: /^Extra 15 / })).toBeFocused();
   });
 });

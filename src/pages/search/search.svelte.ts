@@ -1,3 +1,4 @@
+import type { TranslationKey } from '../../platform/i18n/keys';
 import type { PageContext } from '../../platform/nav/context';
 import type { NavController } from '../../platform/nav/types';
 import type { Item } from '../../services/items/item';
@@ -15,6 +16,8 @@ export interface SearchbarChange {
 export class SearchPage {
   /** The hits on show: replaced as a whole on each change, never edited in place. */
   currentItems: Item[] = $state.raw([]);
+  /** Whether the text of the last change held more than white space, so a search was made. */
+  searched = $state(false);
 
   constructor(
     private readonly navCtrl: NavController,
@@ -26,7 +29,25 @@ export class SearchPage {
   getItems(event: SearchbarChange): void {
     const text = textOf(event);
     // White space only decides whether to search at all; the text searched for is never trimmed.
-    this.currentItems = text.trim() === '' ? [] : this.items.query({ name: text });
+    this.searched = text.trim() !== '';
+    this.currentItems = this.searched ? this.items.query({ name: text }) : [];
+  }
+
+  /**
+   * What a screen reader hears once typing pauses: the number of hits in words ("6 produtos",
+   * "1 produto", "Nenhum produto"); nothing while the text is blank, as nothing was searched.
+   */
+  resultsText(t: (key: TranslationKey) => string, locale = 'pt-BR'): string {
+    if (!this.searched) return '';
+    const count = this.currentItems.length;
+    if (count === 0) return t('SEARCH_FOUND_NONE');
+    if (count === 1) return t('SEARCH_FOUND_ONE');
+    return `${new Intl.NumberFormat(locale).format(count)} ${t('SEARCH_FOUND_MANY')}`;
+  }
+
+  /** A search was made and found nothing: the screen says so rather than stay blank. */
+  get nothingFound(): boolean {
+    return this.searched && this.currentItems.length === 0;
   }
 
   openItem(item: Item): void {

@@ -89,3 +89,34 @@ describe('SearchPage.openItem', () => {
     expect(nav.pushed[0]!.params!.item).toBe(hit);
   });
 });
+
+describe('SearchPage results in words', () => {
+  const texts: Record<string, string> = {
+    SEARCH_FOUND_NONE: 'Nenhum produto',
+    SEARCH_FOUND_ONE: '1 produto',
+    SEARCH_FOUND_MANY: 'produtos',
+  };
+  const t = (key: string) => texts[key] ?? key;
+
+  it.each([
+    ['', '', false],
+    ['   ', '', false],
+    ['cara', 'Nenhum produto', true],
+    ['cará', '1 produto', false],
+    ['co', '2 produtos', false],
+    ['a', '6 produtos', false],
+  ])('%j: %j, nothing found %s', (text, words, nothing) => {
+    const { page, type } = setup();
+    type(text);
+    expect(page.resultsText(t)).toBe(words);
+    expect(page.nothingFound).toBe(nothing);
+  });
+
+  it('groups the digits of a large count as the language does', () => {
+    const { items, page, type } = setup();
+    for (let i = 0; i < 1200; i++) items.add(new Item({ name: `Quiabo ${i}` }));
+    type('quiabo');
+    expect(page.resultsText(t)).toBe('1.200 produtos');
+    expect(page.resultsText(t, 'en')).toBe('1,200 produtos');
+  });
+});

@@ -52,3 +52,16 @@ export const DEFAULT_ITEM: Readonly<Record<string, unknown>> = {
   about: 'Burt is a Bear.',
   price: '6.00',
 };
+
+// The seed's descriptions that are written in English, inside an app whose texts are Portuguese:
+// views mark them so that a screen reader reads them with an English voice.
+const ENGLISH_TEXTS: ReadonlySet<unknown> = new Set(
+  [...SEED_ITEMS, DEFAULT_ITEM]
+    .map((item) => item.about)
+    .filter((about) => about !== SEED_ITEMS[0]?.about),
+);
+
+/** The language of a description when it differs from the app's: "en" for the seed's English ones. */
+export function textLanguage(text: unknown): 'en' | undefined {
+  return ENGLISH_TEXTS.has(text) ? 'en' : undefined;
+}
