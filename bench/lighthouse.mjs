@@ -105,4 +105,6 @@ table(
   ['page', ...CATEGORIES, ...METRICS.map(([, name]) => name)],
   [row('app', runs.app), row('Svelte hello world', runs.hello)],
 );
-console.log('targets: performance ≥ 98, LCP ≤ 2.0 s, best-practices and seo 100');
+console.log(
+  'targets: performance ≥ 99 (100 wanted), LCP ≤ 1.2 s, TBT ≤ 50 ms, accessibility 100 but the viewport rule, best-practices and seo 100',
+);
