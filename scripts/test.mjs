@@ -11,6 +11,8 @@ import { SETTING, testServer } from './postgres.mjs';
 const out = mkdtempSync(join(tmpdir(), 'zelvora-test-'));
 let passed = 0;
 let failed = 0;
+/** Browser tests that passed only when tried again (on CI): counted as passed, and said. */
+let flaky = 0;
 let broken = false;
 
 function step(title, cmd, args, env = {}) {
@@ -72,6 +74,7 @@ function browserPass(title, dist, mode, grep) {
   const result = readJson(report);
   if (result) {
     passed += result.stats.expected + (result.stats.flaky ?? 0);
+    flaky += result.stats.flaky ?? 0;
     failed += result.stats.unexpected;
   }
   if (!ok && (!result || result.stats.unexpected === 0)) broken = true;
@@ -99,5 +102,7 @@ if (existsSync('dist/index.html')) {
 }
 browserPass('browser tests with test hooks', 'dist-e2e', 'e2e', ['--grep', '@hooks']);
 
+if (flaky > 0)
+  console.log(`\n${flaky} browser test(s) passed only on a second try: see "flaky" above.`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken ? 1 : 0);
