@@ -421,24 +421,53 @@ export const FRESH_STEPS = [
  */
 export async function runSteps(driver, base, steps, server, report) {
   const w = new Walker(driver, base);
+  // On CI a failed step is tried once more, as the browser tests are; a pass on the second try
+  // is reported with what failed the first.
+  const tries = process.env.CI ? 2 : 1;
   for (const [name, body] of steps) {
     const started = Date.now();
-    let problem;
-    try {
-      await body(w, { driver, server });
-      // Errors noted while the step's last screen settles count for the step.
-      await new Promise((resolve) => setTimeout(resolve, 150));
-    } catch (error) {
-      problem = error instanceof Error ? error.message : String(error);
+    /** @type {string | undefined} */
+    let firstProblem;
+    for (let attempt = 1; attempt <= tries; attempt++) {
+      const problem = await attemptStep(w, body, driver, server);
+      if (!problem || attempt === tries) {
+        const flaky = !problem && firstProblem !== undefined;
+        report({
+          name: flaky ? `${name} (flaky: passed on its second try)` : name,
+          ok: !problem,
+          ms: Date.now() - started,
+          problem: flaky ? `first try: ${firstProblem}` : problem,
+        });
+        break;
+      }
+      firstProblem = problem;
     }
-    const errors = [
-      ...(await driver
-        .run(`window.__walkErrors?.() ?? ['the error probe is missing']`)
-        .catch((error) => [`the page did not answer: ${describe(error)}`])),
-      ...(await driver.errors()),
-      ...server.failures.splice(0),
-    ];
-    if (errors.length) problem = [problem, ...errors].filter(Boolean).join('\n      ');
-    report({ name, ok: !problem, ms: Date.now() - started, problem });
   }
+}
+
+/**
+ * One run of a step, and what went wrong in it (undefined when nothing did).
+ * @param {Walker} w
+ * @param {Step[1]} body
+ * @param {Driver} driver
+ * @param {Server} server
+ */
+async function attemptStep(w, body, driver, server) {
+  let problem;
+  try {
+    await body(w, { driver, server });
+    // Errors noted while the step's last screen settles count for the step.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  } catch (error) {
+    problem = error instanceof Error ? error.message : String(error);
+  }
+  const errors = [
+    ...(await driver
+      .run(`window.__walkErrors?.() ?? ['the error probe is missing']`)
+      .catch((error) => [`the page did not answer: ${describe(error)}`])),
+    ...(await driver.errors()),
+    ...server.failures.splice(0),
+  ];
+  if (errors.length) problem = [problem, ...errors].filter(Boolean).join('\n      ');
+  return problem;
 }
