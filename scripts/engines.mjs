@@ -1,17 +1,8 @@
 // Finds the programs that the Firefox and WebKit walks need (tests/engines/), and names the
 // Debian packages that bring the missing ones.
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-
-/** @param {string} file */
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { isExecutable } from './chromium.mjs';
 
 /** @param {string[]} names the first of them on PATH */
 function onPath(...names) {

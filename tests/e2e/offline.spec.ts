@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
 
 const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
@@ -8,15 +9,20 @@ const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as 
 
 test.use({ serviceWorkers: 'allow' });
 
-test('once installed, the app starts and browses the catalogue without a network', async ({
-  page,
-  context,
-}) => {
+/** A first visit, until the service worker controls the page. */
+async function visitOnce(page: Page): Promise<void> {
   await openApp(page);
   // The service worker installs only once every file of the app is in its cache.
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
+test('once installed, the app starts and browses the catalogue without a network', async ({
+  page,
+  context,
+}) => {
+  await visitOnce(page);
 
   await context.setOffline(true);
   await page.reload();
@@ -36,10 +42,7 @@ test('offline, every screen shows all its pictures from the one copy cached', as
   page,
   context,
 }) => {
-  await openApp(page);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await visitOnce(page);
   await context.setOffline(true);
 
   // Pictures that have a file to show (the tutorial's later slides get theirs once it moves).
