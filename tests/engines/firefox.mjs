@@ -29,7 +29,16 @@ export async function firefoxDriver({ executablePath, display, dark = false }) {
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
   });
-  page.on('pageerror', (error) => errors.push(`uncaught ${String(error)}`));
+  // Set while the walk leaves a page for the next one. Firefox reports a load that the leaving
+  // cuts off as an error of the page when the service worker was answering it (without a worker
+  // the same load ends as NS_BINDING_ABORTED, below): those are not failures either.
+  let leaving = false;
+  const CUT_OFF_THROUGH_WORKER =
+    /A ServiceWorker intercepted the request and encountered an unexpected error/;
+  page.on('pageerror', (error) => {
+    if (!(leaving && CUT_OFF_THROUGH_WORKER.test(String(error))))
+      errors.push(`uncaught ${String(error)}`);
+  });
   page.on('requestfailed', (request) => {
     // Loads cut off because the walk moves to the next page are no failure.
     const reason = request.failure()?.errorText;
@@ -39,7 +48,12 @@ export async function firefoxDriver({ executablePath, display, dark = false }) {
 
   return {
     async open(url) {
-      await page.goto('about:blank');
+      leaving = true;
+      try {
+        await page.goto('about:blank');
+      } finally {
+        leaving = false;
+      }
       await page.goto(url);
     },
     run: (expression) => page.evaluate(expression),

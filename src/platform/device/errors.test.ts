@@ -20,8 +20,8 @@ function fakeWindow() {
     return event.defaultPrevented;
   };
   /** The bundler's question before it fails a chunk; true when told to go on. */
-  const preloadFails = () => {
-    const event = new Event('vite:preloadError', { cancelable: true });
+  const preloadFails = (payload: Error = CSS_FAILURE) => {
+    const event = Object.assign(new Event('vite:preloadError', { cancelable: true }), { payload });
     win.dispatchEvent(event);
     return event.defaultPrevented;
   };
@@ -44,6 +44,8 @@ describe('the uncaught error handler', () => {
     const win = fakeWindow();
     win.fire('beforeunload');
     expect(win.preloadFails()).toBe(true);
+    // Going on without the script would hand the importer no module: it stays a failure.
+    expect(win.preloadFails(IMPORT_FAILURE)).toBe(false);
     expect(win.reject(CSS_FAILURE)).toBe(true);
     expect(win.reject(IMPORT_FAILURE)).toBe(true);
     expect(logged).toEqual([]);

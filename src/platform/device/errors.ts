@@ -46,8 +46,12 @@ export function installErrorHandler(win: Window): void {
   // The bundler's loader asks before it fails a chunk whose stylesheet did not arrive; while the
   // page is being left it goes on with the chunk's script instead, which keeps the import from
   // failing at all (Firefox reports a failed import even when its rejection is handled late).
+  // It asks the same when the chunk's script itself failed, and going on then would hand the
+  // importer no module at all: that failure must stay a rejection, passed over below.
   win.addEventListener('vite:preloadError', (event) => {
-    if (leaving()) event.preventDefault();
+    const { payload } = event as Event & { payload?: unknown };
+    if (leaving() && /Unable to preload CSS/.test(String((payload as Error | undefined)?.message)))
+      event.preventDefault();
   });
   win.addEventListener('error', (event) => handleUncaughtError(event.error ?? event.message));
   win.addEventListener('unhandledrejection', (event) => {
