@@ -76,3 +76,33 @@ export async function swipeFromLeftEdge(page: Page): Promise<void> {
   const { height } = page.viewportSize()!;
   await fingerDrag(page, { x: 4, y: height / 2 }, { x: 160, y: height / 2 + 6 });
 }
+
+/**
+ * Every frame the page asks for comes `ms` late, as on a phone that is busy: what the app defers
+ * to a frame (a navigation after its tap) then takes that long, and a test that goes on before
+ * the screen has changed shows it.
+ */
+export async function lateFrames(page: Page, ms: number): Promise<void> {
+  await page.addInitScript((delay) => {
+    const request = window.requestAnimationFrame.bind(window);
+    const cancel = window.cancelAnimationFrame.bind(window);
+    const pending = new Map<number, { timer: number; frame?: number }>();
+    let last = 0;
+    window.requestAnimationFrame = (callback) => {
+      const id = ++last;
+      const timer = window.setTimeout(() => {
+        const entry = pending.get(id);
+        if (entry) entry.frame = request((time) => (pending.delete(id), callback(time)));
+      }, delay);
+      pending.set(id, { timer });
+      return id;
+    };
+    window.cancelAnimationFrame = (id) => {
+      const entry = pending.get(id);
+      pending.delete(id);
+      if (!entry) return;
+      clearTimeout(entry.timer);
+      if (entry.frame !== undefined) cancel(entry.frame);
+    };
+  }, ms);
+}

@@ -2,7 +2,7 @@
 // suggestion cards, all showing the one catalogue.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, pressBack, fingerDrag } from './fixtures';
+import { test, expect, openApp, pressBack, fingerDrag, lateFrames } from './fixtures';
 
 const texts = JSON.parse(
   readFileSync(new URL('../../public/assets/i18n/pt-br.json', import.meta.url), 'utf8'),
@@ -234,12 +234,22 @@ test.describe('the cart', () => {
   });
 
   test('inside a tab, the back control pops cart, detail and cart in turn', async ({ page }) => {
+    // On a loaded machine the frame after a tap can come this late; the test must not need it
+    // sooner.
+    await lateFrames(page, 150);
     await openApp(page, 'tabs');
     await page.getByRole('button', { name: t('MY_CART'), exact: true }).click();
     await list(page, t('MY_CART'))
       .getByRole('button', { name: /^Jerimum/ })
       .click();
     await page.getByRole('button', { name: t('ADD_TO_CART') }).click();
+    // The cart that button asks for comes a frame after the tap. A back control looked up before
+    // then is the detail's own, which the new cart then covers for good: press back only once
+    // the detail is gone from the screen.
+    await expect(title(page, t('MY_CART'))).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: `Jerimum | ${price('3.50')}`, exact: true }),
+    ).toBeHidden();
     for (const heading of [`Jerimum | ${price('3.50')}`, t('MY_CART'), t('CLIENT_NAME')]) {
       await backControl(page).click();
       await expect(title(page, heading)).toBeVisible();
