@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenChunks, screenKey } from './screen-chunks.ts';
+import { COMPILE_HINT, screenChunks, screenChunksFile, screenKey } from './screen-chunks.ts';
 
 const chunk = (
   fileName: string,
@@ -47,5 +47,38 @@ describe('the list of screen files', () => {
     ['/r/src/platform/camera/web-camera.ts', undefined],
   ])('keys %s as %s', (id, key) => {
     expect(screenKey(id)).toBe(key);
+  });
+});
+
+describe('the build of the screen files', () => {
+  it('lists them and marks them, not the entry, to be compiled whole', () => {
+    const out = {
+      'assets/index.js': {
+        type: 'chunk',
+        code: 'entry()',
+        ...chunk('assets/index.js', [], { entry: true }),
+      },
+      'assets/Detail.js': {
+        type: 'chunk',
+        code: 'detail()',
+        ...chunk('assets/Detail.js', [], { screen: '/a/src/pages/item-detail/ItemDetail.svelte' }),
+      },
+    };
+    const emitted: { fileName: string; source: string }[] = [];
+    const generate = screenChunksFile().generateBundle as unknown as (
+      this: { emitFile: (file: (typeof emitted)[number]) => void },
+      options: unknown,
+      bundle: typeof out,
+    ) => void;
+    generate.call({ emitFile: (file) => emitted.push(file) }, {}, out);
+    expect(emitted).toEqual([
+      {
+        type: 'asset',
+        fileName: 'assets/screens.json',
+        source: '{"item-detail":["assets/Detail.js"]}',
+      },
+    ]);
+    expect(out['assets/Detail.js'].code).toBe(`${COMPILE_HINT}\ndetail()`);
+    expect(out['assets/index.js'].code).toBe('entry()');
   });
 });

@@ -2,11 +2,17 @@
 // over the screens), the files its first showing needs and the start has not loaded: its chunk,
 // the chunks that one imports, and their styles. The app fetches them ahead of the first visit
 // (src/platform/nav/warm-up.ts); file names carry content hashes, so only the build knows them.
+// Those files are marked to be compiled whole as they arrive.
 import type { Plugin, Rollup } from 'vite';
 
 type OutputChunk = Rollup.OutputChunk;
 
 export const SCREEN_CHUNKS_FILE = 'assets/screens.json';
+
+// Tells V8 to compile every function of the file with the file, rather than each on its first call:
+// a screen's files are fetched (and so compiled) while the app is idle, and its first showing
+// would otherwise compile them one by one in the frame that the tap waits for.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** "src/pages/item-detail/ItemDetail.svelte" → "item-detail"; "src/shell/ShellLayers.svelte" → "shell-layers". */
 export function screenKey(moduleId: string): string | undefined {
@@ -50,11 +56,12 @@ export function screenChunksFile(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
-      this.emitFile({
-        type: 'asset',
-        fileName: SCREEN_CHUNKS_FILE,
-        source: JSON.stringify(screenChunks(chunks as ChunkLike[])),
-      });
+      const map = screenChunks(chunks as ChunkLike[]);
+      const screenFiles = new Set(Object.values(map).flat());
+      for (const chunk of chunks) {
+        if (screenFiles.has(chunk.fileName)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+      }
+      this.emitFile({ type: 'asset', fileName: SCREEN_CHUNKS_FILE, source: JSON.stringify(map) });
     },
   };
 }

@@ -132,6 +132,8 @@ describe('AppRoot', () => {
     const { root } = setup();
     expect(root.entryInUse()?.title).toBe('Tutorial');
     root.openPage({ title: 'Master Detail', component: 'ListMasterPage' });
+    // The new root waits for its screen's code; a push meanwhile would be dropped.
+    await vi.waitFor(() => expect(root.nav.top?.name).toBe('ListMasterPage'));
     await root.nav.push('ItemDetailPage');
     expect(root.entryInUse()?.title).toBe('Master Detail');
     await root.nav.push('LoginPage');

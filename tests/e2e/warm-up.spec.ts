@@ -22,3 +22,38 @@ test('once the app idles, the code of the screens one tap away is fetched, not o
   await expect(page.getByRole('heading', { name: 'Inhame', exact: true }).last()).toBeVisible();
   expect(fetched.filter((f) => f === 'ItemDetail').length).toBe(before);
 });
+
+test('a first visit after the warm-up comes in one piece: its style in place, no empty page', async ({
+  page,
+}) => {
+  await openApp(page, 'list-master');
+  // The detail's stylesheet is in the page before the detail is asked for.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some((link) =>
+          /\/ItemDetail-[\w-]+\.css$/.test(link.href),
+        ),
+      ),
+    )
+    .toBe(true);
+  // Every page the stack adds from now on is noted as it arrives, before any frame shows it.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __arrived: seen });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('nav-page')) {
+            seen.push(node.querySelector('.page-loading') ? 'empty' : 'whole');
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole('button', { name: /^Inhame/ }).click();
+  await expect(page.getByRole('heading', { name: 'Inhame', exact: true }).last()).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { __arrived: string[] }).__arrived),
+  ).toEqual(['whole']);
+});

@@ -1,5 +1,6 @@
 import { afterPaint, type Scheduler } from '../../platform/frame/after-paint';
 import type { Translate } from '../../platform/i18n/translate.svelte';
+import { arrival } from '../../platform/nav/arrival';
 import { NavStack } from '../../platform/nav/nav-stack';
 import type { NavController, PageLifecycle, PageResolver } from '../../platform/nav/types';
 import {
@@ -24,6 +25,8 @@ export class TabsPage implements PageLifecycle {
   #selected = $state(0);
   #stacks: (NavStack | undefined)[] = $state([]);
   #shown = false;
+  /** The tab asked for last: one whose screen is still coming gives way to a later tap. */
+  #asked = 0;
 
   constructor(
     readonly navCtrl: NavController,
@@ -54,7 +57,16 @@ export class TabsPage implements PageLifecycle {
   }
 
   select(index: number): void {
-    this.schedule(() => this.#select(index));
+    this.#asked = index;
+    // A tab's first visit waits for its screen's code, so that it shows in one piece.
+    const ready = this.#stacks[index] ? undefined : arrival(this.resolver, this.roots[index]!);
+    this.schedule(() => {
+      const go = () => {
+        if (this.#asked === index) this.#select(index);
+      };
+      if (ready) void ready.then(go);
+      else go();
+    });
   }
 
   #select(index: number): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Translate } from '../../platform/i18n/translate.svelte';
 import { MemoryNav } from '../../platform/nav/memory-nav';
-import type { PageLifecycle, PageResolver } from '../../platform/nav/types';
+import type { PageLifecycle, PageModule, PageResolver } from '../../platform/nav/types';
 import { TabsPage } from './tabs.svelte';
 
 const resolver: PageResolver = {
@@ -108,5 +108,30 @@ describe('TabsPage', () => {
     frames.splice(0).forEach((fn) => fn());
     expect(page.selected).toBe(2);
     expect(page.stacks[2]!.top!.name).toBe('SettingsPage');
+  });
+
+  it('shows a tab’s first visit once its screen’s code is there; a later tap wins', async () => {
+    const frames: (() => void)[] = [];
+    const arrivals = new Map<string, () => void>();
+    const slow: PageResolver = {
+      has: () => true,
+      load: (name) => new Promise((resolve) => arrivals.set(name, () => resolve({} as PageModule))),
+    };
+    const page = new TabsPage(nav, translateHeldBack().translate, slow, (fn) => frames.push(fn));
+    const draw = () => frames.splice(0).forEach((fn) => fn());
+    page.select(1);
+    draw();
+    expect(page.selected).toBe(0);
+    arrivals.get('ListSuggestionPage')!();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(page.selected).toBe(1);
+    // The settings tab's code is still coming when the first tab is asked for again.
+    page.select(2);
+    page.select(0);
+    draw();
+    arrivals.get('SettingsPage')!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.selected).toBe(0);
   });
 });

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ARRIVAL_MS } from './arrival';
 import { NavStack } from './nav-stack';
-import type { PageLifecycle, PageResolver } from './types';
+import type { PageLifecycle, PageModule, PageResolver } from './types';
+
+const PAGE_MODULE = { default: () => ({}) } as unknown as PageModule;
 
 const resolver: PageResolver = {
   has: (name) => ['A', 'B', 'C'].includes(name),
@@ -164,6 +167,47 @@ describe('NavStack', () => {
       void stack.push('C');
       draw();
       expect(stack.top!.name).toBe('C');
+    });
+
+    it('waits after the frame for a screen whose code is still coming, for a while', async () => {
+      vi.useFakeTimers();
+      try {
+        const frames: (() => void)[] = [];
+        const modules = new Map<string, PageModule>();
+        const arrivals = new Map<string, () => void>();
+        const load = (name: string) =>
+          new Promise<PageModule>((resolve) =>
+            arrivals.set(name, () => {
+              modules.set(name, PAGE_MODULE);
+              resolve(PAGE_MODULE);
+            }),
+          );
+        const stack = new NavStack<string>(
+          { ...resolver, load, loaded: (name) => modules.get(name) },
+          { root: 'A', defer: (fn) => fn(), schedule: (fn) => frames.push(fn) },
+        );
+        const draw = () => frames.splice(0).forEach((fn) => fn());
+        const names = () => stack.entries.map((e) => e.name);
+
+        const pushed = stack.push('B');
+        draw();
+        await vi.advanceTimersByTimeAsync(ARRIVAL_MS / 2);
+        expect(names()).toEqual(['A']);
+        expect(stack.waiting).toBe(true);
+        arrivals.get('B')!();
+        expect(await pushed).toBe(true);
+        expect(names()).toEqual(['A', 'B']);
+        // A screen whose code is in hand goes at once; one whose code does not come, in time.
+        void stack.push('B');
+        draw();
+        expect(names()).toEqual(['A', 'B', 'B']);
+        void stack.push('C');
+        draw();
+        await vi.advanceTimersByTimeAsync(ARRIVAL_MS);
+        expect(names()).toEqual(['A', 'B', 'B', 'C']);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('makes a change asked for "now" in the caller’s task', async () => {

@@ -1,6 +1,7 @@
 // A navigation stack of named screens. Pure TypeScript so the rules (push, pop, roots, lifecycle
 // order) are testable in Node; NavStackView renders it.
 import { afterPaint, type Scheduler } from '../frame/after-paint';
+import { arrival } from './arrival';
 import type { PageName, PageParams } from './page-names';
 import type { NavController, NavOptions, NavParams, PageLifecycle, PageResolver } from './types';
 
@@ -130,12 +131,16 @@ export class NavStack<Name extends string = PageName> implements NavController<N
     if (opts.now) return Promise.resolve(make());
     if (this.#waiting) return Promise.resolve(false);
     this.#setWaiting(true);
-    // The screen's code is on its way while the tap's frame is drawn.
-    if (name !== undefined) void this.resolver.load(name)?.catch(() => {});
+    // The screen's code is on its way while the tap's frame is drawn; the change waits for it.
+    const ready = name === undefined ? undefined : arrival(this.resolver, name);
     return new Promise((resolve) =>
       this.#schedule(() => {
-        this.#setWaiting(false);
-        resolve(make());
+        const go = () => {
+          this.#setWaiting(false);
+          resolve(make());
+        };
+        if (ready) void ready.then(go);
+        else go();
       }),
     );
   }

@@ -1,10 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebScreenWarmer } from './warm-up';
 
+/** A link whose own fields are what the warmer set on it. */
+class FakeLink {
+  constructor(loads: Map<string, () => void>) {
+    Object.defineProperty(this, 'addEventListener', {
+      value: (_type: string, fn: () => void) => loads.set((this as { href?: string }).href!, fn),
+    });
+  }
+}
+
 /** A window whose idle callbacks run when the test says, with a head that collects links. */
 function fakeWindow(list: unknown, { ok = true, fetched = [] as string[] } = {}) {
-  const links: { rel: string; as?: string; crossOrigin?: string; href: string }[] = [];
+  type Link = { rel: string; as?: string; crossOrigin?: string; href: string };
+  const links: Link[] = [];
   const idle: (() => void)[] = [];
+  /** The preloads' load listeners: a style preload "arrives" when the test says. */
+  const loads = new Map<string, () => void>();
   const fetch = vi.fn(() =>
     Promise.resolve({ ok, json: () => Promise.resolve(list) } as unknown as Response),
   );
@@ -12,8 +24,14 @@ function fakeWindow(list: unknown, { ok = true, fetched = [] as string[] } = {})
     document: {
       readyState: 'complete',
       baseURI: 'http://app.test/',
-      createElement: () => ({}) as { rel: string; href: string },
-      head: { append: (link: (typeof links)[number]) => links.push(link) },
+      createElement: () => new FakeLink(loads),
+      head: {
+        append: (link: Link) => links.push({ ...link }),
+        querySelectorAll: () =>
+          links
+            .filter((l) => l.rel === 'stylesheet')
+            .map((l) => ({ href: new URL(l.href, 'http://app.test/').href })),
+      },
     },
     fetch,
     performance: { getEntriesByName: (url: string) => (fetched.includes(url) ? [{}] : []) },
@@ -23,7 +41,8 @@ function fakeWindow(list: unknown, { ok = true, fetched = [] as string[] } = {})
     idle.splice(0).forEach((fn) => fn());
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { win, links, fetch, runIdle };
+  const arrive = (href: string) => loads.get(href)?.();
+  return { win, links, fetch, runIdle, arrive };
 }
 
 const LIST = {
@@ -49,6 +68,23 @@ describe('WebScreenWarmer', () => {
     await runIdle();
     expect(links).toHaveLength(4);
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('applies a style once it has arrived, unless its screen came first', async () => {
+    const { win, links, runIdle, arrive } = fakeWindow({
+      a: ['assets/A.css'],
+      b: ['assets/B.css'],
+    });
+    new WebScreenWarmer(win).warm(['a', 'b']);
+    await runIdle();
+    const sheets = () => links.filter((l) => l.rel === 'stylesheet').map((l) => l.href);
+    expect(sheets()).toEqual([]);
+    arrive('assets/A.css');
+    expect(sheets()).toEqual(['assets/A.css']);
+    // Screen B was shown first: the chunk loader put its stylesheet in place.
+    links.push({ rel: 'stylesheet', href: 'assets/B.css' });
+    arrive('assets/B.css');
+    expect(sheets()).toEqual(['assets/A.css', 'assets/B.css']);
   });
 
   it('leaves out what the page has fetched already', async () => {

@@ -1,6 +1,7 @@
 // Fetches the code of screens before they are asked for, without running it: once the app is idle
 // after its start, each screen's files (listed by the build in assets/screens.json) go into the
-// browser's module map and cache, so a screen's first visit shows as fast as a later one.
+// browser's module map and cache, and their styles into the page, so that a screen's first visit
+// shows as fast as a later one.
 
 /** Fetches the files of screens, by segment, ahead of their first showing. */
 export interface ScreenWarmer {
@@ -24,11 +25,11 @@ export class WebScreenWarmer implements ScreenWarmer {
     this.#queued = true;
     whenIdle(this.win, () => {
       this.#queued = false;
-      void this.#link();
+      void this.#linkAll();
     });
   }
 
-  async #link(): Promise<void> {
+  async #linkAll(): Promise<void> {
     const list = await (this.#list ??= this.#fetchList());
     const doc = this.win.document;
     for (const segment of this.#wanted) {
@@ -39,18 +40,36 @@ export class WebScreenWarmer implements ScreenWarmer {
         // preload of a module it holds as a failed load.
         const url = new URL(file, doc.baseURI).href;
         if (this.win.performance.getEntriesByName(url).length > 0) continue;
-        const link = doc.createElement('link');
-        // A module preload fetches and compiles the module but runs nothing; a style preload
-        // only fetches, for the stylesheet link that the screen's first showing adds.
-        if (file.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style' });
-        else link.rel = 'modulepreload';
-        // As the chunk loader asks for them: a preload in another credentials mode goes unused.
-        link.crossOrigin = '';
-        link.href = file;
-        doc.head.append(link);
+        // A module preload fetches and compiles the module but runs nothing. A style is fetched,
+        // then applied: a stylesheet that first arrives with its screen restyles the whole page
+        // in that screen's first frame. Applied only once here, so that the chunk loader (which
+        // takes a stylesheet link in place as loaded) never shows a screen before its style.
+        if (file.endsWith('.css')) {
+          const preload = this.#link(file, { rel: 'preload', as: 'style' });
+          preload.addEventListener('load', () => this.#applyStyle(file, url), { once: true });
+        } else {
+          this.#link(file, { rel: 'modulepreload' });
+        }
       }
     }
     this.#wanted.clear();
+  }
+
+  #link(href: string, kind: { rel: string; as?: string }): HTMLLinkElement {
+    const link = this.win.document.createElement('link');
+    Object.assign(link, kind);
+    // As the chunk loader asks for them: a preload in another credentials mode goes unused.
+    link.crossOrigin = '';
+    link.href = href;
+    this.win.document.head.append(link);
+    return link;
+  }
+
+  /** Applies a fetched style, unless its screen came first and the chunk loader applied it. */
+  #applyStyle(file: string, url: string): void {
+    const sheets =
+      this.win.document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]');
+    if (![...sheets].some((sheet) => sheet.href === url)) this.#link(file, { rel: 'stylesheet' });
   }
 
   /** The build's list; none where there is none (the development server), or it cannot come. */
