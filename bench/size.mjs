@@ -83,16 +83,24 @@ const appJs = assets
 const swJs = rootJs.filter((f) => /^(sw|workbox-)/.test(f));
 const allCss = assets.filter((f) => f.endsWith('.css'));
 
+// The quality bars' targets, in KiB (the CSS before the first screen is a part of all CSS).
+const code = [
+  ['JS before the first screen', firstJs, 48],
+  ['CSS before the first screen', firstCss, 20],
+  ['all app JS', appJs, 110],
+  ['all CSS', allCss, 20],
+  ['service worker (not loaded by pages)', swJs, undefined],
+];
 console.log('Shipped code, gzip (level 9):');
 table(
-  ['what', 'KiB', 'target', 'files'],
-  [
-    ['JS before the first screen', kib(sum(firstJs)), '≤ 64', firstJs.length],
-    ['CSS before the first screen', kib(sum(firstCss)), '≤ 20', firstCss.length],
-    ['all app JS', kib(sum(appJs)), '≤ 128', appJs.length],
-    ['all CSS', kib(sum(allCss)), '≤ 20', allCss.length],
-    ['service worker (not loaded by pages)', kib(sum(swJs)), '—', swJs.length],
-  ],
+  ['what', 'KiB', 'target', 'met', 'files'],
+  code.map(([label, files, target]) => [
+    label,
+    kib(sum(files)),
+    target === undefined ? '—' : `≤ ${target}`,
+    target === undefined ? '' : sum(files) <= target * 1024 ? 'yes' : 'NO',
+    files.length,
+  ]),
 );
 
 const sum2 = (list) =>
