@@ -7,10 +7,14 @@ export interface ScreenWarmer {
   warm(segments: readonly string[]): void;
 }
 
+const LINKS_PER_IDLE_PERIOD = 4;
+
 export class WebScreenWarmer implements ScreenWarmer {
   #list: Promise<Record<string, string[]>> | undefined;
   readonly #linked = new Set<string>();
   readonly #wanted = new Set<string>();
+  /** Files of the list still to be linked, in the list's order. */
+  readonly #pending: string[] = [];
   #queued = false;
 
   constructor(
@@ -30,27 +34,39 @@ export class WebScreenWarmer implements ScreenWarmer {
 
   async #link(): Promise<void> {
     const list = await (this.#list ??= this.#fetchList());
-    const doc = this.win.document;
     for (const segment of this.#wanted) {
       for (const file of list[segment] ?? []) {
         if (this.#linked.has(file)) continue;
         this.#linked.add(file);
-        // A file the page has fetched already needs nothing more; Firefox even reports a module
-        // preload of a module it holds as a failed load.
-        const url = new URL(file, doc.baseURI).href;
-        if (this.win.performance.getEntriesByName(url).length > 0) continue;
-        const link = doc.createElement('link');
-        // A module preload fetches and compiles the module but runs nothing; a style preload
-        // only fetches, for the stylesheet link that the screen's first showing adds.
-        if (file.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style' });
-        else link.rel = 'modulepreload';
-        // As the chunk loader asks for them: a preload in another credentials mode goes unused.
-        link.crossOrigin = '';
-        link.href = file;
-        doc.head.append(link);
+        this.#pending.push(file);
       }
     }
     this.#wanted.clear();
+    this.#linkSome();
+  }
+
+  /**
+   * A few files per idle period: each preload starts its fetch as it is added, and a whole list
+   * at once held a slow phone's main thread for a long task, right when a tap may come.
+   */
+  #linkSome(): void {
+    const doc = this.win.document;
+    for (const file of this.#pending.splice(0, LINKS_PER_IDLE_PERIOD)) {
+      // A file the page has fetched already needs nothing more; Firefox even reports a module
+      // preload of a module it holds as a failed load.
+      const url = new URL(file, doc.baseURI).href;
+      if (this.win.performance.getEntriesByName(url).length > 0) continue;
+      const link = doc.createElement('link');
+      // A module preload fetches and compiles the module but runs nothing; a style preload
+      // only fetches, for the stylesheet link that the screen's first showing adds.
+      if (file.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style' });
+      else link.rel = 'modulepreload';
+      // As the chunk loader asks for them: a preload in another credentials mode goes unused.
+      link.crossOrigin = '';
+      link.href = file;
+      doc.head.append(link);
+    }
+    if (this.#pending.length > 0) whenIdle(this.win, () => this.#linkSome());
   }
 
   /** The build's list; none where there is none (the development server), or it cannot come. */
