@@ -42,7 +42,7 @@ export function loadEntryAfterFirstFrame(html: string): string {
     `s.src=${JSON.stringify(entry[1])};let d;const go=()=>{d||(d=1,document.head.append(s))};` +
     `if(document.visibilityState!=="visible")return go();` +
     `try{new PerformanceObserver(go).observe({type:"paint"})}catch{}` +
-    `requestAnimationFrame(()=>setTimeout(go,150))})()`;
+    `requestAnimationFrame(()=>setTimeout(go,400))})()`;
   return html.replace(entry[0], () => `<script>${loader}</script>`);
 }
 
