@@ -41,6 +41,7 @@ export default defineConfig({
             module: 'src/pages/tutorial/start-screen.ts',
             catalogue: 'assets/i18n/pt-br.json',
             lang: 'pt-br',
+            entryAfterFirstFrame: true,
           }),
           screenChunksFile(),
           firstResponse({

@@ -16,6 +16,12 @@ export interface StartScreenOptions {
   /** The catalogue (under public/) whose texts the drawing shows, and its language. */
   catalogue: string;
   lang: string;
+  /**
+   * Whether the start page asks for the app's code only once its first frame is on screen (see
+   * `loadEntryAfterFirstFrame`): the first screen comes sooner on a slow line, the app takes it
+   * over a little later.
+   */
+  entryAfterFirstFrame?: boolean;
 }
 
 interface StartScreenModule {
@@ -79,8 +85,9 @@ export function startScreen(options: StartScreenOptions): Plugin {
       order: 'post',
       handler(html) {
         if (!drawing) return html;
+        const page = html.replace('<!--start-screen-->', drawing.screen);
         return {
-          html: loadEntryAfterFirstFrame(html.replace('<!--start-screen-->', drawing.screen)),
+          html: options.entryAfterFirstFrame === false ? page : loadEntryAfterFirstFrame(page),
           tags: [
             { tag: 'script', children: drawing.choice, injectTo: 'head' as const },
             // The parser may yield halfway through the drawing, and the browser paint what it
