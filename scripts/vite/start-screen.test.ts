@@ -12,6 +12,8 @@ function runLoader(html: string, { visible = true, paintTiming = true } = {}) {
   const frames: (() => void)[] = [];
   const timers: (() => void)[] = [];
   let paint: (() => void) | undefined;
+  const paints: object[] = [];
+  const performance = { getEntriesByType: (type: string) => (type === 'paint' ? paints : []) };
   const document = {
     visibilityState: visible ? 'visible' : 'hidden',
     createElement: () => ({}),
@@ -25,15 +27,27 @@ function runLoader(html: string, { visible = true, paintTiming = true } = {}) {
       if (!paintTiming || options.type !== 'paint') throw new TypeError('no paint timing');
     }
   }
-  new Function('document', 'PerformanceObserver', 'requestAnimationFrame', 'setTimeout', script)(
+  new Function(
+    'document',
+    'performance',
+    'PerformanceObserver',
+    'requestAnimationFrame',
+    'setTimeout',
+    script,
+  )(
     document,
+    performance,
     PerformanceObserver,
     (fn: () => void) => frames.push(fn),
     (fn: () => void) => timers.push(fn),
   );
   return {
     appended,
-    paint: () => paint?.(),
+    /** The first paint goes into the timeline; its observers hear of it when `told`. */
+    paint: (told = true) => {
+      paints.push({ name: 'first-paint' });
+      if (told) paint?.();
+    },
     frame: () => frames.splice(0).forEach((fn) => fn()),
     timer: () => timers.splice(0).forEach((fn) => fn()),
   };
@@ -53,6 +67,16 @@ describe("the start page's loader of the app's code", () => {
     expect(page.appended).toEqual([
       { type: 'module', crossOrigin: '', src: './assets/index-abc.js' },
     ]);
+  });
+
+  it('sees the paint in the timeline at the next frame, before its observers hear of it', () => {
+    const page = runLoader(loadEntryAfterFirstFrame(PAGE));
+    page.frame();
+    page.frame();
+    expect(page.appended).toHaveLength(0);
+    page.paint(false);
+    page.frame();
+    expect(page.appended).toHaveLength(1);
   });
 
   it.each([

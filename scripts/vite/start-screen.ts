@@ -48,7 +48,9 @@ export function loadEntryAfterFirstFrame(html: string): string {
     `s.src=${JSON.stringify(entry[1])};let d;const go=()=>{d||(d=1,document.head.append(s))};` +
     `if(document.visibilityState!=="visible")return go();` +
     `try{new PerformanceObserver(go).observe({type:"paint"})}catch{}` +
-    `requestAnimationFrame(()=>setTimeout(go,400))})()`;
+    // The paint is in the timeline a while before its observers hear of it: each frame looks.
+    `const look=()=>{d||(performance.getEntriesByType("paint").length?go():requestAnimationFrame(look))};` +
+    `requestAnimationFrame(()=>{look();setTimeout(go,400)})})()`;
   return html.replace(entry[0], () => `<script>${loader}</script>`);
 }
 
