@@ -41,6 +41,12 @@ export default defineConfig({
             module: 'src/pages/tutorial/start-screen.ts',
             catalogue: 'assets/i18n/pt-br.json',
             lang: 'pt-br',
+            // On, slide 1 and its picture arrive sooner on a slow line (the code no longer shares
+            // it), but the app takes the screen over only once the first frame is reported on
+            // screen, late where that frame is drawn in software: in bench/startup the take-over
+            // went from 2.2x to 2.4–2.9x the hello world, for a Lighthouse LCP of 1.1–1.2 s
+            // instead of 1.4–1.5 s. Off until the take-over can afford it.
+            entryAfterFirstFrame: false,
           }),
           screenChunksFile(),
           firstResponse({

@@ -1,12 +1,14 @@
 // What reaching the first screen costs on the wire: every byte the server sends (headers and
 // compressed bodies, pictures included) and the number of requests, until slide 1 is painted.
-// Then the JavaScript and CSS the app ships, gzip: what the first screen loads, and everything.
+// Then the JavaScript and CSS the app ships, gzip: what the first screen loads until the app has
+// taken it over, and everything.
 // Last, what the service worker downloads into its cache on a first visit, as the server sends it.
 import { readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
+  APP_ROOT,
   FIRST_SCREEN_MARKS,
   build,
   launch,
@@ -41,16 +43,20 @@ cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
   const r = requests.get(requestId);
   if (r) Object.assign(r, { bytes: encodedDataLength, done: true });
 });
-const { report } = await startupProbe(cdp, FIRST_SCREEN_MARKS);
+const { report } = await startupProbe(cdp, FIRST_SCREEN_MARKS, APP_ROOT);
 await page.goto(server.url);
-const { shown: shownMs } = await report;
+const { shown: shownMs, live: liveMs } = await report;
 // Requests started before the first paint of slide 1 count, with all their bytes (the document's
 // request starts the clock, as it does the page's).
 await page.waitForTimeout(500);
 const all = [...requests.values()];
 const navStart = Math.min(...all.map((r) => r.at));
 const counted = all.filter((r) => r.at - navStart <= shownMs / 1000);
-const fetched = new Set(counted.map((r) => new URL(r.url).pathname.slice(1)));
+// The code counts until the app has taken the first screen over: the start page draws that screen
+// with none, and asks for the app's code once it is painted.
+const fetched = new Set(
+  all.filter((r) => r.at - navStart <= liveMs / 1000).map((r) => new URL(r.url).pathname.slice(1)),
+);
 const wire = counted.reduce((n, r) => n + r.bytes, 0);
 await context.close();
 await browser.close();
@@ -83,16 +89,24 @@ const appJs = assets
 const swJs = rootJs.filter((f) => /^(sw|workbox-)/.test(f));
 const allCss = assets.filter((f) => f.endsWith('.css'));
 
+// The quality bars' targets, in KiB (the CSS before the first screen is a part of all CSS).
+const code = [
+  ['JS until the first screen is live', firstJs, 48],
+  ['CSS until the first screen is live', firstCss, 20],
+  ['all app JS', appJs, 110],
+  ['all CSS', allCss, 20],
+  ['service worker (not loaded by pages)', swJs, undefined],
+];
 console.log('Shipped code, gzip (level 9):');
 table(
-  ['what', 'KiB', 'target', 'files'],
-  [
-    ['JS before the first screen', kib(sum(firstJs)), '≤ 64', firstJs.length],
-    ['CSS before the first screen', kib(sum(firstCss)), '≤ 20', firstCss.length],
-    ['all app JS', kib(sum(appJs)), '≤ 128', appJs.length],
-    ['all CSS', kib(sum(allCss)), '≤ 20', allCss.length],
-    ['service worker (not loaded by pages)', kib(sum(swJs)), '—', swJs.length],
-  ],
+  ['what', 'KiB', 'target', 'met', 'files'],
+  code.map(([label, files, target]) => [
+    label,
+    kib(sum(files)),
+    target === undefined ? '—' : `≤ ${target}`,
+    target === undefined ? '' : sum(files) <= target * 1024 ? 'yes' : 'NO',
+    files.length,
+  ]),
 );
 
 const sum2 = (list) =>

@@ -73,21 +73,17 @@ describe('pruning a stylesheet', () => {
 });
 
 describe('the classes that never reach an element', () => {
-  const css =
-    '.k-ios{}.k-material{}.k-md-vibrant{}.k-md-monochrome{}.k-touch-ripple-wave{}.shadow-ios-light-glass{}';
-  const found = absentClasses(takeCensus(process.cwd()), css);
-
-  it.each([
+  const absentNames = [
     'k-ios',
     'k-ios-preloader',
     'shadow-ios-light-glass',
     'mask-b-from-50%',
     'k-md-monochrome',
-  ])('include %s, which only the other theme or an opt-in writes', (name) =>
-    expect(found.has(name)).toBe(true),
-  );
-
-  it.each([
+    // Written only by widgets that no screen uses.
+    'k-chip',
+    'has-[+:is(.k-block,.k-list)]:-mb-6',
+  ];
+  const keptNames = [
     'k-material',
     'k-touch-ripple-wave',
     // Set on the document by our own page.
@@ -95,7 +91,21 @@ describe('the classes that never reach an element', () => {
     'bg-md-light-surface-2',
     // Written by both themes.
     'h-full',
-  ])('leave out %s, which the app writes', (name) => expect(found.has(name)).toBe(false));
+    // The compiler's scoping class of one of our components.
+    'svelte-1x2y3z',
+  ];
+  const escape = (name: string) => name.replace(/[^\w-]/g, (c) => `\\${c}`);
+  const css = [...absentNames, ...keptNames].map((name) => `.${escape(name)}{color:red}`).join('');
+  const found = absentClasses(takeCensus(process.cwd()), css);
+
+  it.each(absentNames)(
+    'include %s, which only the other theme, an opt-in or an unused widget writes',
+    (name) => expect(found.has(name)).toBe(true),
+  );
+
+  it.each(keptNames)('leave out %s, which the app writes', (name) =>
+    expect(found.has(name)).toBe(false),
+  );
 });
 
 describe('a request for the other theme', () => {

@@ -5,6 +5,9 @@
 //   class, never meet an element.
 // - The library's stylesheets style opt-in classes (alternative colour schemes) that neither the
 //   app nor the widgets ever write into the markup.
+// - The utility framework reads the whole widget library, and writes rules for the classes of
+//   every widget in it; only the widgets that the app imports (and those they import) ever put a
+//   class on an element.
 // - The utility framework doubles some rules for browsers below its own floor (no @property, no
 //   lab() colours, no color-mix()). SUPPORTED names that floor: every browser in it takes the
 //   modern form, so the older one is dead weight, and so is a declaration that a later one of the
@@ -264,51 +267,96 @@ export interface MarkupCensus {
   written: string;
 }
 
+// How the app's sources name a widget: through the library's barrel, or by the file's own path.
+const WIDGET_IMPORTS = [
+  /import\s*\{([^}]+)\}\s*from\s*['"]konsta\/svelte['"]/g,
+  /from\s*['"]konsta\/svelte\/components\/(\w+)\.svelte['"]/g,
+];
+const RELATIVE_IMPORT = /(?:from|import)\s*['"](\.{1,2}\/[^'"]+)['"]/g;
+
+/**
+ * The widget library's files that the app can run: the widgets its sources import and everything
+ * those import in turn. The library has many more widgets, whose classes the utility framework
+ * still finds (it reads the whole library), though none of them is ever on screen.
+ */
+export function widgetFilesInUse(konsta: string, ownSources: readonly string[]): Set<string> {
+  const reached = new Set<string>();
+  const queue: string[] = [];
+  for (const text of ownSources) {
+    for (const pattern of WIDGET_IMPORTS) {
+      for (const [, names] of text.matchAll(pattern)) {
+        for (const name of names!.split(',')) {
+          const widget = name.trim().split(/\s+as\s+/)[0];
+          if (widget) queue.push(join(konsta, 'svelte/components', `${widget}.svelte`));
+        }
+      }
+    }
+  }
+  while (queue.length) {
+    const file = queue.pop()!;
+    if (reached.has(file)) continue;
+    reached.add(file);
+    for (const [, specifier] of readFileSync(file, 'utf8').matchAll(RELATIVE_IMPORT)) {
+      queue.push(join(dirname(file), specifier!));
+    }
+  }
+  return reached;
+}
+
 /** Reads the app's own sources and the widgets' once per build. */
 export function takeCensus(root: string): MarkupCensus {
   const konsta = dirname(createRequire(join(root, 'package.json')).resolve('konsta/package.json'));
   const ownFiles = [join(root, 'index.html'), ...filesUnder(join(root, 'src'), /\.\w+$/)];
-  for (const file of ownFiles.filter((f) => f.endsWith('.svelte'))) {
-    const request = otherThemeRequest(readFileSync(file, 'utf8'));
+  const ownSources = ownFiles.map((f) => readFileSync(f, 'utf8'));
+  ownFiles.forEach((file, i) => {
+    const request = file.endsWith('.svelte') ? otherThemeRequest(ownSources[i]!) : undefined;
     if (request) {
       throw new Error(
         `${file} asks a widget for a theme other than Material (“${request}”): the stylesheet ` +
           'pruning assumes the app never does; extend it before relying on that theme.',
       );
     }
-  }
+  });
 
-  const builders = [
-    ...filesUnder(join(konsta, 'shared/classes'), /\.js$/),
-    ...filesUnder(join(konsta, 'shared/colors'), /\.js$/),
-  ];
+  const inUse = widgetFilesInUse(konsta, ownSources);
+  const isBuilder = (f: string) =>
+    f.startsWith(join(konsta, 'shared/classes')) || f.startsWith(join(konsta, 'shared/colors'));
+  const builders = [...inUse].filter(isBuilder);
   const strings = { ios: [] as string[], other: [] as string[] };
   for (const file of builders) collectStrings(parseAst(readFileSync(file, 'utf8')), false, strings);
 
   // Everything else that can write a class into the markup, read as plain text: a class that
   // occurs anywhere in it, even inside a longer word, is kept.
-  const markupSources = [
-    ...ownFiles,
-    ...filesUnder(join(konsta, 'svelte'), /\.(svelte|js)$/),
-    ...filesUnder(join(konsta, 'shared'), /\.js$/).filter((f) => !builders.includes(f)),
-  ];
-  const written = [...markupSources.map((f) => readFileSync(f, 'utf8')), ...strings.other].join(
-    '\n',
-  );
+  const widgetSources = [...inUse].filter((f) => !isBuilder(f)).map((f) => readFileSync(f, 'utf8'));
+  const written = [...ownSources, ...widgetSources, ...strings.other].join('\n');
 
   const otherTheme = new Set(strings.ios.join(' ').split(/\s+/));
   for (const token of otherTheme) if (!token || written.includes(token)) otherTheme.delete(token);
   return { otherTheme, written };
 }
 
+/** The class names of a stylesheet's selectors, unescaped (`.hover\:a\/5` is "hover:a/5"). */
+function classesOf(css: string): Set<string> {
+  const names = new Set<string>();
+  for (const [, raw] of css.matchAll(/\.((?:[\w-]|\\[0-9a-fA-F]{1,6} ?|\\[^0-9a-fA-F])+)/g)) {
+    names.add(
+      raw!.replace(/\\([0-9a-fA-F]{1,6}) ?|\\(.)/g, (_m, hex: string | undefined, c: string) =>
+        hex ? String.fromCodePoint(parseInt(hex, 16)) : c,
+      ),
+    );
+  }
+  return names;
+}
+
 /**
  * The classes of a stylesheet that never reach an element of this app: the widgets'
- * other-theme classes, and the widget library's classes that no markup source writes.
+ * other-theme classes, and every class that neither the app nor a widget it uses writes (the
+ * scoping classes of our own components excepted: the compiler writes those).
  */
 export function absentClasses(census: MarkupCensus, css: string): Set<string> {
   const absent = new Set(census.otherTheme);
-  for (const [, name] of css.matchAll(/\.(k-[\w-]+)/g)) {
-    if (!census.written.includes(name!)) absent.add(name!);
+  for (const name of classesOf(css)) {
+    if (!name.startsWith('svelte-') && !census.written.includes(name)) absent.add(name);
   }
   return absent;
 }

@@ -16,12 +16,42 @@ export interface StartScreenOptions {
   /** The catalogue (under public/) whose texts the drawing shows, and its language. */
   catalogue: string;
   lang: string;
+  /**
+   * Whether the start page asks for the app's code only once its first frame is on screen (see
+   * `loadEntryAfterFirstFrame`): the first screen comes sooner on a slow line, the app takes it
+   * over a little later.
+   */
+  entryAfterFirstFrame?: boolean;
 }
 
 interface StartScreenModule {
   startScreenMarkup(catalogue: Record<string, string>, lang: string): string;
   startChoiceScript(): string;
   START_MARKUP_ID: string;
+}
+
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/**
+ * The start page asks for the app's code once its first frame (the drawing, or the splash) is on
+ * screen, as the browser's paint timing reports it, rather than beside the stylesheet and the
+ * picture of that frame: on a slow network the code, the largest file by far, would share the
+ * line with them and hold up the first screen, which needs none of it. A page that is not on show
+ * (nothing is painted there) asks at once; a browser that reports no paint, a moment after its
+ * first frame.
+ */
+export function loadEntryAfterFirstFrame(html: string): string {
+  const entry = ENTRY_SCRIPT.exec(html);
+  if (!entry) throw new Error('The start page has no entry module script to load after its frame');
+  const loader =
+    `(()=>{const s=document.createElement("script");s.type="module";s.crossOrigin="";` +
+    `s.src=${JSON.stringify(entry[1])};let d;const go=()=>{d||(d=1,document.head.append(s))};` +
+    `if(document.visibilityState!=="visible")return go();` +
+    `try{new PerformanceObserver(go).observe({type:"paint"})}catch{}` +
+    // The paint is in the timeline a while before its observers hear of it: each frame looks.
+    `const look=()=>{d||(performance.getEntriesByType("paint").length?go():requestAnimationFrame(look))};` +
+    `requestAnimationFrame(()=>{look();setTimeout(go,400)})})()`;
+  return html.replace(entry[0], () => `<script>${loader}</script>`);
 }
 
 export function startScreen(options: StartScreenOptions): Plugin {
@@ -57,8 +87,9 @@ export function startScreen(options: StartScreenOptions): Plugin {
       order: 'post',
       handler(html) {
         if (!drawing) return html;
+        const page = html.replace('<!--start-screen-->', drawing.screen);
         return {
-          html: html.replace('<!--start-screen-->', drawing.screen),
+          html: options.entryAfterFirstFrame === false ? page : loadEntryAfterFirstFrame(page),
           tags: [
             { tag: 'script', children: drawing.choice, injectTo: 'head' as const },
             // The parser may yield halfway through the drawing, and the browser paint what it

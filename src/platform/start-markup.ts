@@ -39,12 +39,16 @@ export function afterStartMarkupFrame(start: () => void, win: Window = window): 
     start();
     return;
   }
-  // A frame's callbacks run before its paint; the message after them, once it is done.
-  win.requestAnimationFrame(() => {
+  // A task of its own, after the one that evaluated the app's code.
+  const inATask = () => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => start();
     channel.port2.postMessage(undefined);
-  });
+  };
+  // The start page asks for the app's code once its frame is on screen: nothing to wait for then.
+  if (win.performance.getEntriesByType('paint').length > 0) return inATask();
+  // A frame's callbacks run before its paint; the message after them, once it is done.
+  win.requestAnimationFrame(inATask);
 }
 
 /** The start page's drawn first slide, on its way into the slide that shows it in the app. */

@@ -37,12 +37,20 @@ function fakeWindow(list: unknown, { ok = true, fetched = [] as string[] } = {})
     performance: { getEntriesByName: (url: string) => (fetched.includes(url) ? [{}] : []) },
     requestIdleCallback: (fn: () => void) => idle.push(fn),
   } as unknown as Window;
+  /** Runs the idle callbacks waiting now, and those they leave, until none is left. */
   const runIdle = async () => {
+    while (idle.length) {
+      idle.splice(0).forEach((fn) => fn());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  };
+  /** One idle period: only the callbacks waiting now. */
+  const runIdleOnce = async () => {
     idle.splice(0).forEach((fn) => fn());
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
   const arrive = (href: string) => loads.get(href)?.();
-  return { win, links, fetch, runIdle, arrive };
+  return { win, links, fetch, runIdle, runIdleOnce, arrive };
 }
 
 const LIST = {
@@ -85,6 +93,19 @@ describe('WebScreenWarmer', () => {
     links.push({ rel: 'stylesheet', href: 'assets/B.css' });
     arrive('assets/B.css');
     expect(sheets()).toEqual(['assets/A.css', 'assets/B.css']);
+  });
+
+  it('adds a long list a few links per idle period', async () => {
+    const files = Array.from({ length: 10 }, (_, i) => `assets/S${i}.js`);
+    const { win, links, runIdleOnce } = fakeWindow({ big: files });
+    new WebScreenWarmer(win).warm(['big']);
+    const counts: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await runIdleOnce();
+      counts.push(links.length);
+    }
+    expect(counts).toEqual([4, 8, 10, 10]);
+    expect(links.map((l) => l.href)).toEqual(files);
   });
 
   it('leaves out what the page has fetched already', async () => {

@@ -8,10 +8,14 @@ export interface ScreenWarmer {
   warm(segments: readonly string[]): void;
 }
 
+const LINKS_PER_IDLE_PERIOD = 4;
+
 export class WebScreenWarmer implements ScreenWarmer {
   #list: Promise<Record<string, string[]>> | undefined;
   readonly #linked = new Set<string>();
   readonly #wanted = new Set<string>();
+  /** Files of the list still to be linked, in the list's order. */
+  readonly #pending: string[] = [];
   #queued = false;
 
   constructor(
@@ -31,28 +35,40 @@ export class WebScreenWarmer implements ScreenWarmer {
 
   async #linkAll(): Promise<void> {
     const list = await (this.#list ??= this.#fetchList());
-    const doc = this.win.document;
     for (const segment of this.#wanted) {
       for (const file of list[segment] ?? []) {
         if (this.#linked.has(file)) continue;
         this.#linked.add(file);
-        // A file the page has fetched already needs nothing more; Firefox even reports a module
-        // preload of a module it holds as a failed load.
-        const url = new URL(file, doc.baseURI).href;
-        if (this.win.performance.getEntriesByName(url).length > 0) continue;
-        // A module preload fetches and compiles the module but runs nothing. A style is fetched,
-        // then applied: a stylesheet that first arrives with its screen restyles the whole page
-        // in that screen's first frame. Applied only once here, so that the chunk loader (which
-        // takes a stylesheet link in place as loaded) never shows a screen before its style.
-        if (file.endsWith('.css')) {
-          const preload = this.#link(file, { rel: 'preload', as: 'style' });
-          preload.addEventListener('load', () => this.#applyStyle(file, url), { once: true });
-        } else {
-          this.#link(file, { rel: 'modulepreload' });
-        }
+        this.#pending.push(file);
       }
     }
     this.#wanted.clear();
+    this.#linkSome();
+  }
+
+  /**
+   * A few files per idle period: each preload starts its fetch as it is added, and a whole list
+   * at once held a slow phone's main thread for a long task, right when a tap may come.
+   */
+  #linkSome(): void {
+    const doc = this.win.document;
+    for (const file of this.#pending.splice(0, LINKS_PER_IDLE_PERIOD)) {
+      // A file the page has fetched already needs nothing more; Firefox even reports a module
+      // preload of a module it holds as a failed load.
+      const url = new URL(file, doc.baseURI).href;
+      if (this.win.performance.getEntriesByName(url).length > 0) continue;
+      // A module preload fetches and compiles the module but runs nothing. A style is fetched,
+      // then applied: a stylesheet that first arrives with its screen restyles the whole page
+      // in that screen's first frame. Applied only once here, so that the chunk loader (which
+      // takes a stylesheet link in place as loaded) never shows a screen before its style.
+      if (file.endsWith('.css')) {
+        const preload = this.#link(file, { rel: 'preload', as: 'style' });
+        preload.addEventListener('load', () => this.#applyStyle(file, url), { once: true });
+      } else {
+        this.#link(file, { rel: 'modulepreload' });
+      }
+    }
+    if (this.#pending.length > 0) whenIdle(this.win, () => this.#linkSome());
   }
 
   #link(href: string, kind: { rel: string; as?: string }): HTMLLinkElement {
