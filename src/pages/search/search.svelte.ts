@@ -1,3 +1,4 @@
+import { afterPaint, type Scheduler } from '../../platform/frame/after-paint';
 import type { TranslationKey } from '../../platform/i18n/keys';
 import type { PageContext } from '../../platform/nav/context';
 import type { NavController } from '../../platform/nav/types';
@@ -23,11 +24,37 @@ export class SearchPage {
     private readonly navCtrl: NavController,
     readonly navParams: PageContext<'SearchPage'>['params'],
     readonly items: Items,
+    /** When a keystroke's search runs: after the frame that shows the key, in the browser. */
+    private readonly schedule: Scheduler = afterPaint,
   ) {}
+
+  /** The text of the newest keystroke whose search waits for its frame. */
+  #typed = '';
+  #queued = false;
+
+  /**
+   * A keystroke: the field shows the key in the next frame, and the hits follow in the one
+   * after. Keys typed meanwhile fold into one search, of the newest text.
+   */
+  type(event: SearchbarChange): void {
+    this.#typed = textOf(event);
+    if (this.#queued) return;
+    this.#queued = true;
+    this.schedule(() => {
+      if (!this.#queued) return;
+      this.#queued = false;
+      this.#search(this.#typed);
+    });
+  }
 
   /** Filters the catalogue by the searchbar's text as typed: leading and trailing spaces count. */
   getItems(event: SearchbarChange): void {
-    const text = textOf(event);
+    // Made now, it overrides a keystroke's search that still waits.
+    this.#queued = false;
+    this.#search(textOf(event));
+  }
+
+  #search(text: string): void {
     // White space only decides whether to search at all; the text searched for is never trimmed.
     this.searched = text.trim() !== '';
     this.currentItems = this.searched ? this.items.query({ name: text }) : [];

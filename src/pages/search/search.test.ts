@@ -120,3 +120,36 @@ describe('SearchPage results in words', () => {
     expect(page.resultsText(t, 'en')).toBe('1,200 produtos');
   });
 });
+
+describe('SearchPage.type', () => {
+  function later() {
+    const queued: (() => void)[] = [];
+    const page = new SearchPage(new MemoryNav(), {}, new Items(), (fn) => void queued.push(fn));
+    const key = (value: string) => page.type({ target: { value } });
+    const names = () => page.currentItems.map((item) => item.name);
+    const frame = () => queued.splice(0).forEach((fn) => fn());
+    return { page, key, names, frame, queued };
+  }
+
+  it('searches after the frame, once, for the newest of the keys typed meanwhile', () => {
+    const { key, names, frame, queued } = later();
+    key('c');
+    key('co');
+    expect(names()).toEqual([]);
+    expect(queued).toHaveLength(1);
+    frame();
+    expect(names()).toEqual(['Coco seco (unidade)', 'Laranja Comum (x3)']);
+    key('coc');
+    frame();
+    expect(names()).toEqual(['Coco seco (unidade)']);
+  });
+
+  it('lets a search made at once (the clear button) win over a key still waiting', () => {
+    const { page, key, names, frame } = later();
+    key('co');
+    page.getItems({ target: { value: '' } });
+    frame();
+    expect(names()).toEqual([]);
+    expect(page.searched).toBe(false);
+  });
+});
