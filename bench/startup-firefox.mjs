@@ -90,13 +90,16 @@ for (const [key, label] of [
 ]) {
   const w = pick(runs.worker, key);
   const p = pick(runs.plain, key);
+  // Each start against the one beside it: steadier than the medians' ratio on a busy machine.
+  const pairs = w.map((value, i) => value / p[i]);
   rows.push([
     `with the worker, ${label}`,
     median(w).toFixed(1),
     range(w, 1),
     (median(w) / median(p)).toFixed(2),
+    median(pairs).toFixed(2),
     key === 'shown' ? '≤ 1.1' : '',
   ]);
-  rows.push([`without, ${label}`, median(p).toFixed(1), range(p, 1), '', '']);
+  rows.push([`without, ${label}`, median(p).toFixed(1), range(p, 1), '', '', '']);
 }
-table(['start', 'median ms', 'range ms', 'ratio', 'target'], rows);
+table(['start', 'median ms', 'range ms', 'ratio', 'pair ratio', 'target'], rows);
