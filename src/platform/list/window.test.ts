@@ -51,13 +51,32 @@ describe('rowWindow', () => {
     expect(rowWindow(at)).toEqual({ start, end });
   });
 
-  it('covers the view with the overscan, in a window of constant length', () => {
-    for (let scrollTop = 0; scrollTop < 72 * 40; scrollTop += 7) {
-      const { start, end } = rowWindow({ ...list, count: 10_000, scrollTop });
-      expect(end - start).toBe(20);
-      expect(start * 72).toBeLessThanOrEqual(Math.max(0, scrollTop - 4 * 72));
-      expect(end * 72).toBeGreaterThanOrEqual(scrollTop + 767 + 3 * 72);
-    }
+  it.each([1, 8])(
+    'covers the view with the overscan, in a window of constant length (step %i)',
+    (step) => {
+      let moves = 0;
+      let last = 0;
+      for (let scrollTop = 0; scrollTop < 72 * 80; scrollTop += 7) {
+        const { start, end } = rowWindow({ ...list, count: 10_000, scrollTop, step });
+        expect(end - start).toBe(20 + step - 1);
+        expect(start * 72).toBeLessThanOrEqual(Math.max(0, scrollTop - 4 * 72));
+        expect(end * 72).toBeGreaterThanOrEqual(scrollTop + 767 + 3 * 72);
+        if (start !== last) moves++;
+        last = start;
+      }
+      // Over 80 rows the window moves at most once per step of rows, by a whole step each time.
+      expect(moves).toBeLessThanOrEqual(Math.ceil(80 / step));
+    },
+  );
+
+  it.each([
+    { name: 'top', scrollTop: 0, is: [0, 27] },
+    { name: 'within the first step', scrollTop: 72 * 7 + 71, is: [0, 27] },
+    { name: 'next step', scrollTop: 72 * 8, is: [4, 31] },
+    { name: 'end of that step', scrollTop: 72 * 15 + 71, is: [4, 31] },
+    { name: 'end', scrollTop: 99_999, is: [73, 100] },
+  ])('moves by whole steps: $name', ({ scrollTop, is: [start, end] }) => {
+    expect(rowWindow({ ...list, count: 100, scrollTop, step: 8 })).toEqual({ start, end });
   });
 });
 

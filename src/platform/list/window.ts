@@ -21,6 +21,13 @@ export interface RowWindowOptions {
   viewportHeight: number;
   /** Rows kept beyond each edge of the view. */
   overscan: number;
+  /**
+   * How many rows the window moves by at once (1 when left out). A window that moves a row at a
+   * time changes the page in nearly every frame of a scroll, and each such frame pays for style,
+   * layout, paint and the compositor's update whatever the number of rows; moving by several
+   * rows leaves most frames of a scroll to the compositor alone.
+   */
+  step?: number;
 }
 
 export function rowWindow({
@@ -29,13 +36,19 @@ export function rowWindow({
   scrollTop,
   viewportHeight,
   overscan,
+  step = 1,
 }: RowWindowOptions): RowWindow {
   if (count <= 0 || rowHeight <= 0) return { start: 0, end: 0 };
+  const stride = Math.max(1, Math.floor(step));
   // Always the same number of rows, whatever part of a row shows at the edges: a window that
-  // grew and shrank by one row as the list scrolls would build and drop a row each time.
-  const size = Math.ceil(Math.max(0, viewportHeight) / rowHeight) + 1 + 2 * overscan;
+  // grew and shrank by one row as the list scrolls would build and drop a row each time. The
+  // window's start keeps to multiples of the step, so it holds step - 1 rows more, which keeps
+  // the overscan at both edges wherever in its step the view stands.
+  const size =
+    Math.ceil(Math.max(0, viewportHeight) / rowHeight) + 1 + 2 * overscan + (stride - 1);
   const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
-  const start = Math.max(0, Math.min(first - overscan, count - size));
+  const anchor = first - (first % stride);
+  const start = Math.max(0, Math.min(anchor - overscan, count - size));
   return { start, end: Math.min(count, start + size) };
 }
 
