@@ -79,6 +79,44 @@ describe('SearchPage.getItems', () => {
   });
 });
 
+describe('SearchPage.textChanged', () => {
+  // Keystrokes search once their frame is out: a scheduler that holds the work until told.
+  function deferred() {
+    const { items, nav } = setup();
+    const waiting: (() => void)[] = [];
+    const page = new SearchPage(nav, {}, items, (fn) => void waiting.push(fn));
+    const key = (value: string) => page.textChanged({ target: { value } });
+    const paint = () => waiting.splice(0).forEach((fn) => fn());
+    const names = () => page.currentItems.map((item) => item.name);
+    return { page, key, paint, names };
+  }
+
+  it('searches after the frame, for the last text typed by then', () => {
+    const { page, key, paint, names } = deferred();
+    key('c');
+    expect(page.currentItems).toEqual([]);
+    key('ce');
+    key('cen');
+    paint();
+    expect(names()).toEqual(['Cenoura']);
+    key('ce');
+    paint();
+    expect(names()).toEqual(['Batata doce', 'Cenoura']);
+    key('');
+    paint();
+    expect(page.currentItems).toEqual([]);
+  });
+
+  it('a search made at once (the clear button) drops the one still waiting', () => {
+    const { page, key, paint } = deferred();
+    key('co');
+    page.getItems({ target: { value: '' } });
+    paint();
+    expect(page.currentItems).toEqual([]);
+    expect(page.searched).toBe(false);
+  });
+});
+
 describe('SearchPage.openItem', () => {
   it('pushes the detail with the very record', () => {
     const { nav, page, type } = setup();
