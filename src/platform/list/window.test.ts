@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignSlots, rowWindow } from './window';
+import { assignSlots, rowWindow, type RowWindow } from './window';
 
 const list = { rowHeight: 72, viewportHeight: 767, overscan: 4 };
 const search = { rowHeight: 72, viewportHeight: 700, overscan: 3 };
@@ -55,28 +55,39 @@ describe('rowWindow', () => {
     'covers the view with the overscan, in a window of constant length (step %i)',
     (step) => {
       let moves = 0;
-      let last = 0;
-      for (let scrollTop = 0; scrollTop < 72 * 80; scrollTop += 7) {
-        const { start, end } = rowWindow({ ...list, count: 10_000, scrollTop, step });
-        expect(end - start).toBe(20 + step - 1);
-        expect(start * 72).toBeLessThanOrEqual(Math.max(0, scrollTop - 4 * 72));
-        expect(end * 72).toBeGreaterThanOrEqual(scrollTop + 767 + 3 * 72);
-        if (start !== last) moves++;
-        last = start;
+      let window: RowWindow | undefined;
+      // Down 80 rows and back up again, each position from the window before it.
+      const down = Array.from({ length: 80 * 10 }, (_, i) => i * 7.2);
+      for (const scrollTop of [...down, ...down.reverse()]) {
+        const next = rowWindow({ ...list, count: 10_000, scrollTop, step, previous: window });
+        expect(next.end - next.start).toBe(20 + step - 1);
+        expect(next.start * 72).toBeLessThanOrEqual(Math.max(0, scrollTop - 4 * 72));
+        expect(next.end * 72).toBeGreaterThanOrEqual(scrollTop + 767 + 3 * 72);
+        if (window && next.start !== window.start) {
+          moves++;
+          expect(Math.abs(next.start - window.start)).toBe(step);
+        }
+        window = next;
       }
-      // Over 80 rows the window moves at most once per step of rows, by a whole step each time.
-      expect(moves).toBeLessThanOrEqual(Math.ceil(80 / step));
+      // The window moves once per step of rows, by that step.
+      expect(moves).toBeLessThanOrEqual(Math.ceil((2 * 80) / step) + 1);
     },
   );
 
   it.each([
-    { name: 'top', scrollTop: 0, is: [0, 27] },
-    { name: 'within the first step', scrollTop: 72 * 7 + 71, is: [0, 27] },
-    { name: 'next step', scrollTop: 72 * 8, is: [4, 31] },
-    { name: 'end of that step', scrollTop: 72 * 15 + 71, is: [4, 31] },
-    { name: 'end', scrollTop: 99_999, is: [73, 100] },
-  ])('moves by whole steps: $name', ({ scrollTop, is: [start, end] }) => {
-    expect(rowWindow({ ...list, count: 100, scrollTop, step: 8 })).toEqual({ start, end });
+    // Scrolling down, the rows the step adds are ahead of the view; scrolling up, above it.
+    { name: 'kept', from: 0, scrollTop: 72 * 11 + 71, is: [0, 27] },
+    { name: 'down past the step', from: 0, scrollTop: 72 * 12, is: [8, 35] },
+    { name: 'up past the step', from: 40, scrollTop: 72 * 43, is: [32, 59] },
+    // A jump lands as a window without a step would, with the extra rows ahead.
+    { name: 'jump', from: 0, scrollTop: 72 * 13 + 20, is: [9, 36] },
+    { name: 'end', from: 60, scrollTop: 99_999, is: [73, 100] },
+  ])('moves by a step: $name', ({ from, scrollTop, is: [start, end] }) => {
+    const previous = { start: from, end: from + 27 };
+    expect(rowWindow({ ...list, count: 100, scrollTop, step: 8, previous })).toEqual({
+      start,
+      end,
+    });
   });
 });
 

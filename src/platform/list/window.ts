@@ -28,6 +28,8 @@ export interface RowWindowOptions {
    * rows leaves most frames of a scroll to the compositor alone.
    */
   step?: number;
+  /** The window answered for the last position: kept while it still covers the view. */
+  previous?: RowWindow;
 }
 
 export function rowWindow({
@@ -37,19 +39,32 @@ export function rowWindow({
   viewportHeight,
   overscan,
   step = 1,
+  previous,
 }: RowWindowOptions): RowWindow {
   if (count <= 0 || rowHeight <= 0) return { start: 0, end: 0 };
   const stride = Math.max(1, Math.floor(step));
   // Always the same number of rows, whatever part of a row shows at the edges: a window that
-  // grew and shrank by one row as the list scrolls would build and drop a row each time. The
-  // window's start keeps to multiples of the step, so it holds step - 1 rows more, which keeps
-  // the overscan at both edges wherever in its step the view stands.
-  const size =
-    Math.ceil(Math.max(0, viewportHeight) / rowHeight) + 1 + 2 * overscan + (stride - 1);
+  // grew and shrank by one row as the list scrolls would build and drop a row each time. A window
+  // that moves by a step holds step - 1 rows more, so that it keeps the overscan at both edges
+  // until the view has moved that far.
+  const shown = Math.ceil(Math.max(0, viewportHeight) / rowHeight) + 1;
+  const size = shown + 2 * overscan + (stride - 1);
   const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
-  const anchor = first - (first % stride);
-  const start = Math.max(0, Math.min(anchor - overscan, count - size));
-  return { start, end: Math.min(count, start + size) };
+  const clamp = (start: number): RowWindow => {
+    const at = Math.max(0, Math.min(start, count - size));
+    return { start: at, end: Math.min(count, at + size) };
+  };
+  if (previous) {
+    const kept = clamp(previous.start);
+    const covers =
+      kept.end - kept.start === Math.min(count, size) &&
+      kept.start <= Math.max(0, first - overscan) &&
+      kept.end >= Math.min(count, first + shown + overscan);
+    if (covers) return kept;
+    // Moving up, the rows the step adds go above the view: that is where it is going.
+    if (first - overscan < previous.start) return clamp(first - overscan - (stride - 1));
+  }
+  return clamp(first - overscan);
 }
 
 /**
