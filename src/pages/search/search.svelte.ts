@@ -20,37 +20,35 @@ export class SearchPage {
   /** Whether the text of the last change held more than white space, so a search was made. */
   searched = $state(false);
 
+  /** Counts the changes of the text, so that a search still waiting knows it was overtaken. */
+  #changes = 0;
+
   constructor(
     private readonly navCtrl: NavController,
     readonly navParams: PageContext<'SearchPage'>['params'],
     readonly items: Items,
-    /** When a keystroke's search runs: after the frame that shows the key, in the browser. */
     private readonly schedule: Scheduler = afterPaint,
   ) {}
 
-  /** The text of the newest keystroke whose search waits for its frame. */
-  #typed = '';
-  #queued = false;
-
   /**
-   * A keystroke: the field shows the key in the next frame, and the hits follow in the one
-   * after. Keys typed meanwhile fold into one search, of the newest text.
+   * A keystroke: the field shows the new text in the next frame, and the search (a pass over the
+   * whole catalogue, and the rows it changes) runs once that frame is painted. Keys typed before
+   * then leave only the last text to search for.
    */
-  type(event: SearchbarChange): void {
-    this.#typed = textOf(event);
-    if (this.#queued) return;
-    this.#queued = true;
+  textChanged(event: SearchbarChange): void {
+    const text = textOf(event);
+    const change = ++this.#changes;
     this.schedule(() => {
-      if (!this.#queued) return;
-      this.#queued = false;
-      this.#search(this.#typed);
+      if (change === this.#changes) this.#search(text);
     });
   }
 
-  /** Filters the catalogue by the searchbar's text as typed: leading and trailing spaces count. */
+  /**
+   * Filters the catalogue by the searchbar's text as typed, at once: leading and trailing spaces
+   * count. A search still waiting from an earlier keystroke is dropped.
+   */
   getItems(event: SearchbarChange): void {
-    // Made now, it overrides a keystroke's search that still waits.
-    this.#queued = false;
+    this.#changes++;
     this.#search(textOf(event));
   }
 
@@ -69,7 +67,7 @@ export class SearchPage {
     const count = this.currentItems.length;
     if (count === 0) return t('SEARCH_FOUND_NONE');
     if (count === 1) return t('SEARCH_FOUND_ONE');
-    return `${new Intl.NumberFormat(locale).format(count)} ${t('SEARCH_FOUND_MANY')}`;
+    return `${numberFormat(locale).format(count)} ${t('SEARCH_FOUND_MANY')}`;
   }
 
   /** A search was made and found nothing: the screen says so rather than stay blank. */
@@ -80,6 +78,14 @@ export class SearchPage {
   openItem(item: Item): void {
     void this.navCtrl.push('ItemDetailPage', { item });
   }
+}
+
+// Building a number format takes longer than a search over the catalogue: one per locale.
+const formats = new Map<string, Intl.NumberFormat>();
+function numberFormat(locale: string): Intl.NumberFormat {
+  let format = formats.get(locale);
+  if (!format) formats.set(locale, (format = new Intl.NumberFormat(locale)));
+  return format;
 }
 
 function textOf(event: SearchbarChange): string {

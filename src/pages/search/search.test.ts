@@ -79,6 +79,44 @@ describe('SearchPage.getItems', () => {
   });
 });
 
+describe('SearchPage.textChanged', () => {
+  // Keystrokes search once their frame is out: a scheduler that holds the work until told.
+  function deferred() {
+    const { items, nav } = setup();
+    const waiting: (() => void)[] = [];
+    const page = new SearchPage(nav, {}, items, (fn) => void waiting.push(fn));
+    const key = (value: string) => page.textChanged({ target: { value } });
+    const paint = () => waiting.splice(0).forEach((fn) => fn());
+    const names = () => page.currentItems.map((item) => item.name);
+    return { page, key, paint, names };
+  }
+
+  it('searches after the frame, for the last text typed by then', () => {
+    const { page, key, paint, names } = deferred();
+    key('c');
+    expect(page.currentItems).toEqual([]);
+    key('ce');
+    key('cen');
+    paint();
+    expect(names()).toEqual(['Cenoura']);
+    key('ce');
+    paint();
+    expect(names()).toEqual(['Batata doce', 'Cenoura']);
+    key('');
+    paint();
+    expect(page.currentItems).toEqual([]);
+  });
+
+  it('a search made at once (the clear button) drops the one still waiting', () => {
+    const { page, key, paint } = deferred();
+    key('co');
+    page.getItems({ target: { value: '' } });
+    paint();
+    expect(page.currentItems).toEqual([]);
+    expect(page.searched).toBe(false);
+  });
+});
+
 describe('SearchPage.openItem', () => {
   it('pushes the detail with the very record', () => {
     const { nav, page, type } = setup();
@@ -118,38 +156,5 @@ describe('SearchPage results in words', () => {
     type('quiabo');
     expect(page.resultsText(t)).toBe('1.200 produtos');
     expect(page.resultsText(t, 'en')).toBe('1,200 produtos');
-  });
-});
-
-describe('SearchPage.type', () => {
-  function later() {
-    const queued: (() => void)[] = [];
-    const page = new SearchPage(new MemoryNav(), {}, new Items(), (fn) => void queued.push(fn));
-    const key = (value: string) => page.type({ target: { value } });
-    const names = () => page.currentItems.map((item) => item.name);
-    const frame = () => queued.splice(0).forEach((fn) => fn());
-    return { page, key, names, frame, queued };
-  }
-
-  it('searches after the frame, once, for the newest of the keys typed meanwhile', () => {
-    const { key, names, frame, queued } = later();
-    key('c');
-    key('co');
-    expect(names()).toEqual([]);
-    expect(queued).toHaveLength(1);
-    frame();
-    expect(names()).toEqual(['Coco seco (unidade)', 'Laranja Comum (x3)']);
-    key('coc');
-    frame();
-    expect(names()).toEqual(['Coco seco (unidade)']);
-  });
-
-  it('lets a search made at once (the clear button) win over a key still waiting', () => {
-    const { page, key, names, frame } = later();
-    key('co');
-    page.getItems({ target: { value: '' } });
-    frame();
-    expect(names()).toEqual([]);
-    expect(page.searched).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignSlots, rowWindow } from './window';
+import { assignSlots, rowWindow, type RowWindow } from './window';
 
 const list = { rowHeight: 72, viewportHeight: 767, overscan: 4 };
 const search = { rowHeight: 72, viewportHeight: 700, overscan: 3 };
@@ -51,13 +51,43 @@ describe('rowWindow', () => {
     expect(rowWindow(at)).toEqual({ start, end });
   });
 
-  it('covers the view with the overscan, in a window of constant length', () => {
-    for (let scrollTop = 0; scrollTop < 72 * 40; scrollTop += 7) {
-      const { start, end } = rowWindow({ ...list, count: 10_000, scrollTop });
-      expect(end - start).toBe(20);
-      expect(start * 72).toBeLessThanOrEqual(Math.max(0, scrollTop - 4 * 72));
-      expect(end * 72).toBeGreaterThanOrEqual(scrollTop + 767 + 3 * 72);
-    }
+  it.each([1, 8])(
+    'covers the view with the overscan, in a window of constant length (step %i)',
+    (step) => {
+      let moves = 0;
+      let window: RowWindow | undefined;
+      // Down 80 rows and back up again, each position from the window before it.
+      const down = Array.from({ length: 80 * 10 }, (_, i) => i * 7.2);
+      for (const scrollTop of [...down, ...down.reverse()]) {
+        const next = rowWindow({ ...list, count: 10_000, scrollTop, step, previous: window });
+        expect(next.end - next.start).toBe(20 + step - 1);
+        expect(next.start * 72).toBeLessThanOrEqual(Math.max(0, scrollTop - 4 * 72));
+        expect(next.end * 72).toBeGreaterThanOrEqual(scrollTop + 767 + 3 * 72);
+        if (window && next.start !== window.start) {
+          moves++;
+          expect(Math.abs(next.start - window.start)).toBe(step);
+        }
+        window = next;
+      }
+      // The window moves once per step of rows, by that step.
+      expect(moves).toBeLessThanOrEqual(Math.ceil((2 * 80) / step) + 1);
+    },
+  );
+
+  it.each([
+    // Scrolling down, the rows the step adds are ahead of the view; scrolling up, above it.
+    { name: 'kept', from: 0, scrollTop: 72 * 11 + 71, is: [0, 27] },
+    { name: 'down past the step', from: 0, scrollTop: 72 * 12, is: [8, 35] },
+    { name: 'up past the step', from: 40, scrollTop: 72 * 43, is: [32, 59] },
+    // A jump lands as a window without a step would, with the extra rows ahead.
+    { name: 'jump', from: 0, scrollTop: 72 * 13 + 20, is: [9, 36] },
+    { name: 'end', from: 60, scrollTop: 99_999, is: [73, 100] },
+  ])('moves by a step: $name', ({ from, scrollTop, is: [start, end] }) => {
+    const previous = { start: from, end: from + 27 };
+    expect(rowWindow({ ...list, count: 100, scrollTop, step: 8, previous })).toEqual({
+      start,
+      end,
+    });
   });
 });
 

@@ -21,6 +21,15 @@ export interface RowWindowOptions {
   viewportHeight: number;
   /** Rows kept beyond each edge of the view. */
   overscan: number;
+  /**
+   * How many rows the window moves by at once (1 when left out). A window that moves a row at a
+   * time changes the page in nearly every frame of a scroll, and each such frame pays for style,
+   * layout, paint and the compositor's update whatever the number of rows; moving by several
+   * rows leaves most frames of a scroll to the compositor alone.
+   */
+  step?: number;
+  /** The window answered for the last position: kept while it still covers the view. */
+  previous?: RowWindow;
 }
 
 export function rowWindow({
@@ -29,14 +38,33 @@ export function rowWindow({
   scrollTop,
   viewportHeight,
   overscan,
+  step = 1,
+  previous,
 }: RowWindowOptions): RowWindow {
   if (count <= 0 || rowHeight <= 0) return { start: 0, end: 0 };
+  const stride = Math.max(1, Math.floor(step));
   // Always the same number of rows, whatever part of a row shows at the edges: a window that
-  // grew and shrank by one row as the list scrolls would build and drop a row each time.
-  const size = Math.ceil(Math.max(0, viewportHeight) / rowHeight) + 1 + 2 * overscan;
+  // grew and shrank by one row as the list scrolls would build and drop a row each time. A window
+  // that moves by a step holds step - 1 rows more, so that it keeps the overscan at both edges
+  // until the view has moved that far.
+  const shown = Math.ceil(Math.max(0, viewportHeight) / rowHeight) + 1;
+  const size = shown + 2 * overscan + (stride - 1);
   const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
-  const start = Math.max(0, Math.min(first - overscan, count - size));
-  return { start, end: Math.min(count, start + size) };
+  const clamp = (start: number): RowWindow => {
+    const at = Math.max(0, Math.min(start, count - size));
+    return { start: at, end: Math.min(count, at + size) };
+  };
+  if (previous) {
+    const kept = clamp(previous.start);
+    const covers =
+      kept.end - kept.start === Math.min(count, size) &&
+      kept.start <= Math.max(0, first - overscan) &&
+      kept.end >= Math.min(count, first + shown + overscan);
+    if (covers) return kept;
+    // Moving up, the rows the step adds go above the view: that is where it is going.
+    if (first - overscan < previous.start) return clamp(first - overscan - (stride - 1));
+  }
+  return clamp(first - overscan);
 }
 
 /**
