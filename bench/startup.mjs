@@ -23,9 +23,10 @@ import {
 } from './lib.mjs';
 
 const RUNS = Math.max(9, Number(process.env.RUNS ?? 11));
-const appDist = join(outDir, 'startup-app');
+// BENCH_DIST measures a build made elsewhere (an earlier one, to compare with) as it is.
+const appDist = process.env.BENCH_DIST ?? join(outDir, 'startup-app');
 const helloDist = join(outDir, 'startup-hello');
-build(appDist);
+if (!process.env.BENCH_DIST) build(appDist);
 build(helloDist, { config: 'bench/hello/vite.config.ts' });
 const app = await serveBuilt(appDist);
 const hello = await serveBuilt(helloDist);
