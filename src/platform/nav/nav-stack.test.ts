@@ -215,5 +215,20 @@ describe('NavStack', () => {
       expect(await stack.setRoot('B', {}, { now: true })).toBe(true);
       expect(stack.entries.map((e) => e.name)).toEqual(['B']);
     });
+
+    it('drops a waiting change that a change made "now" overtook', async () => {
+      const { stack, draw } = framed();
+      const pushed = stack.push('B');
+      expect(await stack.setRoot('C', {}, { now: true })).toBe(true);
+      expect(stack.waiting).toBe(false);
+      draw();
+      expect(await pushed).toBe(false);
+      expect(stack.entries.map((e) => e.name)).toEqual(['C']);
+      // The next tap is taken again.
+      const next = stack.push('A');
+      draw();
+      expect(await next).toBe(true);
+      expect(stack.entries.map((e) => e.name)).toEqual(['C', 'A']);
+    });
   });
 });

@@ -29,6 +29,8 @@ export class NavStack<Name extends string = PageName> implements NavController<N
   readonly #schedule: Scheduler;
   /** A change asked for and waiting for its frame: further ones are dropped until it is made. */
   #waiting = false;
+  /** Counts the changes made "now": a waiting change made before one of them is dropped. */
+  #made = 0;
   #waitingListeners = new Set<(waiting: boolean) => void>();
 
   constructor(
@@ -128,14 +130,22 @@ export class NavStack<Name extends string = PageName> implements NavController<N
 
   /** Makes a change now or after the next frame; one asked for while another waits is dropped. */
   #when(name: Name | undefined, opts: NavOptions, make: () => boolean): Promise<boolean> {
-    if (opts.now) return Promise.resolve(make());
+    if (opts.now) {
+      // It overrides a change still waiting (a new address while a tap's push waits), which
+      // would otherwise land on top of it afterwards.
+      this.#made++;
+      if (this.#waiting) this.#setWaiting(false);
+      return Promise.resolve(make());
+    }
     if (this.#waiting) return Promise.resolve(false);
     this.#setWaiting(true);
+    const made = this.#made;
     // The screen's code is on its way while the tap's frame is drawn; the change waits for it.
     const ready = name === undefined ? undefined : arrival(this.resolver, name);
     return new Promise((resolve) =>
       this.#schedule(() => {
         const go = () => {
+          if (made !== this.#made) return resolve(false);
           this.#setWaiting(false);
           resolve(make());
         };
