@@ -170,9 +170,11 @@ test('the side menu makes search the root: menu button, and back asks to exit', 
 
   // The menu button toggles the side menu; choosing search again starts a new, empty screen.
   await chooseMenuEntry(page, 'Search');
+  // The new screen comes after the tap's frame and slides in over the old one, which leaves with
+  // its hits once the slide is over: until then both fields are there.
+  await expect(hits(page)).toHaveCount(0);
   await expect(field(page)).toHaveCount(1);
   await expect(field(page)).toHaveValue('');
-  await expect(hits(page)).toHaveCount(0);
 
   await pressBack(page);
   await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
