@@ -1,6 +1,6 @@
 import { afterPaint, type Scheduler } from '../../platform/frame/after-paint';
 import type { Translate } from '../../platform/i18n/translate.svelte';
-import { arrival } from '../../platform/nav/arrival';
+import { afterFrameAndArrival } from '../../platform/nav/arrival';
 import { NavStack } from '../../platform/nav/nav-stack';
 import type { NavController, PageLifecycle, PageResolver } from '../../platform/nav/types';
 import {
@@ -59,13 +59,9 @@ export class TabsPage implements PageLifecycle {
   select(index: number): void {
     this.#asked = index;
     // A tab's first visit waits for its screen's code, so that it shows in one piece.
-    const ready = this.#stacks[index] ? undefined : arrival(this.resolver, this.roots[index]!);
-    this.schedule(() => {
-      const go = () => {
-        if (this.#asked === index) this.#select(index);
-      };
-      if (ready) void ready.then(go);
-      else go();
+    const firstVisit = this.#stacks[index] ? undefined : this.roots[index];
+    afterFrameAndArrival(this.schedule, this.resolver, firstVisit, () => {
+      if (this.#asked === index) this.#select(index);
     });
   }
 

@@ -1,7 +1,7 @@
 // A navigation stack of named screens. Pure TypeScript so the rules (push, pop, roots, lifecycle
 // order) are testable in Node; NavStackView renders it.
 import { afterPaint, type Scheduler } from '../frame/after-paint';
-import { arrival } from './arrival';
+import { afterFrameAndArrival } from './arrival';
 import type { PageName, PageParams } from './page-names';
 import type { NavController, NavOptions, NavParams, PageLifecycle, PageResolver } from './types';
 
@@ -141,16 +141,11 @@ export class NavStack<Name extends string = PageName> implements NavController<N
     this.#setWaiting(true);
     const made = this.#made;
     // The screen's code is on its way while the tap's frame is drawn; the change waits for it.
-    const ready = name === undefined ? undefined : arrival(this.resolver, name);
     return new Promise((resolve) =>
-      this.#schedule(() => {
-        const go = () => {
-          if (made !== this.#made) return resolve(false);
-          this.#setWaiting(false);
-          resolve(make());
-        };
-        if (ready) void ready.then(go);
-        else go();
+      afterFrameAndArrival(this.#schedule, this.resolver, name, () => {
+        if (made !== this.#made) return resolve(false);
+        this.#setWaiting(false);
+        resolve(make());
       }),
     );
   }
