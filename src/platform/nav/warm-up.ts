@@ -2,6 +2,7 @@
 // after its start, each screen's files (listed by the build in assets/screens.json) go into the
 // browser's module map and cache, and their styles into the page, so that a screen's first visit
 // shows as fast as a later one.
+import { onIdle } from '../frame/idle';
 
 /** Fetches the files of screens, by segment, ahead of their first showing. */
 export interface ScreenWarmer {
@@ -101,10 +102,7 @@ export class WebScreenWarmer implements ScreenWarmer {
 
 /** After the page's load, once the main thread has nothing to do (or 2 s have passed). */
 function whenIdle(win: Window, fn: () => void): void {
-  // Safari has no idle callbacks: a short timer stands in there.
-  const idle = (): void => {
-    if (win.requestIdleCallback?.(fn, { timeout: 2000 }) === undefined) win.setTimeout(fn, 500);
-  };
+  const idle = (): void => void onIdle(win, fn);
   if (win.document.readyState === 'complete') idle();
   else win.addEventListener('load', idle, { once: true });
 }
