@@ -14,6 +14,7 @@ import { firstResponse } from './scripts/vite/first-response.ts';
 import { precompress } from './scripts/vite/precompress.ts';
 import { startScreen } from './scripts/vite/start-screen.ts';
 import { SUPPORTED_BROWSERS, pruneStylesheets } from './scripts/vite/css-prune.ts';
+import { CACHED_SCRIPTS_FILE, cachedScriptsForWorker } from './scripts/vite/cached-scripts.ts';
 
 const underTest = process.env.VITEST !== undefined;
 
@@ -53,6 +54,7 @@ export default defineConfig({
             json: ['assets/i18n/pt-br.json', 'assets/i18n/en.json'],
             splashArt: 'art/app-badge.svg',
           }),
+          cachedScriptsForWorker(),
           VitePWA({
             registerType: 'autoUpdate',
             injectRegister: 'script-defer',
@@ -87,7 +89,9 @@ export default defineConfig({
               // the format every supported browser but the oldest takes (AVIF). The originals,
               // the install icons and the other catalogues are cached only when a browser asks.
               globPatterns: ['**/*.{js,css,html,json,ico,svg,webmanifest}', 'assets/img/**/*.avif'],
-              globIgnores: ['**/i18n/!(pt-br|en).json'],
+              // The worker's own piece is loaded by the worker, never by the app.
+              globIgnores: ['**/i18n/!(pt-br|en).json', CACHED_SCRIPTS_FILE],
+              importScripts: [CACHED_SCRIPTS_FILE],
               runtimeCaching: [
                 {
                   urlPattern: ({ sameOrigin, url }) =>
