@@ -98,14 +98,21 @@ describe("the worker's piece", () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] }));
   afterEach(() => vi.useRealTimers());
 
-  const yearAgo = () => new Date(Date.now() - 366 * 24 * 3600 * 1000).toUTCString();
+  const DAY = 24 * 3600 * 1000;
+  const dated = { old: () => Date.now() - 366 * DAY, ahead: () => Date.now() + DAY };
   it.each([
     ['fresh for good: left to the browser', { control: IMMUTABLE }, 'browser'],
     ['revalidated: answered from the precache', { control: 'no-cache' }, 'precache'],
     ['past its age: answered from the precache', { control: IMMUTABLE, date: 'old' }, 'precache'],
+    [
+      'dated ahead of this clock: left to the browser',
+      { control: IMMUTABLE, date: 'ahead' },
+      'browser',
+    ],
     ['missing: answered from the precache', undefined, 'precache'],
   ])('a start script %s', async (_name, copy, outcome) => {
-    const w = worker({ [ENTRY]: copy && { ...copy, date: copy.date && yearAgo() } });
+    const date = copy?.date && new Date(dated[copy.date as keyof typeof dated]()).toUTCString();
+    const w = worker({ [ENTRY]: copy && { ...copy, date } });
     expect(await w.dispatch(`${ORIGIN}/`, 'navigate')).toEqual({
       outcome: 'worker',
       body: 'the page',
