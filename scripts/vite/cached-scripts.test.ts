@@ -110,16 +110,19 @@ describe("the worker's piece", () => {
       'browser',
     ],
     ['missing: answered from the precache', undefined, 'precache'],
-  ])('a start script %s', async (_name, copy, outcome) => {
-    const date = copy?.date && new Date(dated[copy.date as keyof typeof dated]()).toUTCString();
-    const w = worker({ [ENTRY]: copy && { ...copy, date } });
-    expect(await w.dispatch(`${ORIGIN}/`, 'navigate')).toEqual({
-      outcome: 'worker',
-      body: 'the page',
-    });
-    await w.settle();
-    expect((await w.dispatch(ENTRY)).outcome).toBe(outcome);
-  });
+  ] as [string, { control: string; date?: keyof typeof dated } | undefined, string][])(
+    'a start script %s',
+    async (_name, copy, outcome) => {
+      const date = copy?.date && new Date(dated[copy.date]()).toUTCString();
+      const w = worker({ [ENTRY]: copy && { ...copy, date } });
+      expect(await w.dispatch(`${ORIGIN}/`, 'navigate')).toEqual({
+        outcome: 'worker',
+        body: 'the page',
+      });
+      await w.settle();
+      expect((await w.dispatch(ENTRY)).outcome).toBe(outcome);
+    },
+  );
 
   it('answers the page before it looks anything up, and the later scripts a second after', async () => {
     const w = worker({ [ENTRY]: { control: IMMUTABLE }, [LATER]: { control: IMMUTABLE } });
