@@ -56,7 +56,9 @@ export default defineConfig({
           }),
           VitePWA({
             registerType: 'autoUpdate',
-            injectRegister: 'script-defer',
+            // Inline in the start page: a script file of its own was one more request beside the
+            // first screen's, and its run came between the app's code and the app's start.
+            injectRegister: 'inline',
             // The glob below already precaches the icon; a second entry fails the whole install.
             includeManifestIcons: false,
             manifest: {
