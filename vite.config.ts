@@ -45,8 +45,9 @@ export default defineConfig({
             // On, slide 1 and its picture arrive sooner on a slow line (the code no longer shares
             // it), but the app takes the screen over only once the first frame is reported on
             // screen, late where that frame is drawn in software: in bench/startup the take-over
-            // went from 2.2x to 2.4–2.9x the hello world, for a Lighthouse LCP of 1.1–1.2 s
-            // instead of 1.4–1.5 s. Off until the take-over can afford it.
+            // went from 2.3–2.6x to 2.8–3.1x the hello world, for a Lighthouse LCP of 1.06 s
+            // instead of 1.26 s (the manifest comes after that frame either way). Off until the
+            // take-over can afford it.
             entryAfterFirstFrame: false,
           }),
           screenChunksFile(),
@@ -57,7 +58,9 @@ export default defineConfig({
           cachedScriptsForWorker(),
           VitePWA({
             registerType: 'autoUpdate',
-            injectRegister: 'script-defer',
+            // Inline in the start page: a script file of its own was one more request beside the
+            // first screen's, and its run came between the app's code and the app's start.
+            injectRegister: 'inline',
             // The glob below already precaches the icon; a second entry fails the whole install.
             includeManifestIcons: false,
             manifest: {

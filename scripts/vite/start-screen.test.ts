@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { loadEntryAfterFirstFrame } from './start-screen.ts';
+import { loadAfterFirstFrame } from './start-screen.ts';
 
 const PAGE =
   '<head><script type="module" crossorigin src="./assets/index-abc.js"></script>' +
-  '<link rel="stylesheet" href="./assets/index.css"></head>';
+  '<link rel="stylesheet" href="./assets/index.css">' +
+  '<link rel="manifest" href="./manifest.webmanifest"></head>';
+const ENTRY = { tag: 'script', type: 'module', crossorigin: '', src: './assets/index-abc.js' };
+const MANIFEST = { tag: 'link', rel: 'manifest', href: './manifest.webmanifest' };
+const late = (html: string) => loadAfterFirstFrame(html, { entry: true });
 
 /** Runs the start page's loader in a small fake page; answers what it appended, and when. */
 function runLoader(html: string, { visible = true, paintTiming = true } = {}) {
   const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
-  const appended: { type: string; src: string; crossOrigin: string }[] = [];
+  const appended: Record<string, string>[] = [];
   const frames: (() => void)[] = [];
   const timers: (() => void)[] = [];
   let paint: (() => void) | undefined;
@@ -16,8 +20,11 @@ function runLoader(html: string, { visible = true, paintTiming = true } = {}) {
   const performance = { getEntriesByType: (type: string) => (type === 'paint' ? paints : []) };
   const document = {
     visibilityState: visible ? 'visible' : 'hidden',
-    createElement: () => ({}),
-    head: { append: (el: (typeof appended)[number]) => appended.push(el) },
+    createElement: (tag: string) => {
+      const attributes: Record<string, string> = { tag };
+      return { attributes, setAttribute: (k: string, v: string) => (attributes[k] = v) };
+    },
+    head: { append: (el: { attributes: Record<string, string> }) => appended.push(el.attributes) },
   };
   class PerformanceObserver {
     constructor(fn: () => void) {
@@ -53,30 +60,43 @@ function runLoader(html: string, { visible = true, paintTiming = true } = {}) {
   };
 }
 
-describe("the start page's loader of the app's code", () => {
-  it('takes the place of the entry script, and asks for it once the first paint is reported', () => {
-    const html = loadEntryAfterFirstFrame(PAGE);
+describe("the start page's loader of the app's code and manifest", () => {
+  it('takes the place of the entry script and the manifest, and puts them in once the first paint is reported', () => {
+    const html = late(PAGE);
     expect(html).not.toContain('<script type="module"');
-    expect(html).toContain('<link rel="stylesheet" href="./assets/index.css">');
+    expect(html).not.toContain('<link rel="manifest"');
+    expect(html).toMatch(
+      /^<head><script>[^<]+<\/script><link rel="stylesheet" href="\.\/assets\/index\.css"><\/head>$/,
+    );
     const page = runLoader(html);
     page.frame();
     expect(page.appended).toEqual([]);
     page.paint();
     page.paint();
     page.timer();
-    expect(page.appended).toEqual([
-      { type: 'module', crossOrigin: '', src: './assets/index-abc.js' },
-    ]);
+    expect(page.appended).toEqual([ENTRY, MANIFEST]);
+  });
+
+  it('leaves the entry script in place when asked to, and moves the manifest alone', () => {
+    const html = loadAfterFirstFrame(PAGE, { entry: false });
+    expect(html).toContain(
+      '<script type="module" crossorigin src="./assets/index-abc.js"></script>',
+    );
+    expect(html).not.toContain('<link rel="manifest"');
+    const page = runLoader(html.replace(/<script type="module"[^>]*><\/script>/, ''));
+    page.frame();
+    page.paint();
+    expect(page.appended).toEqual([MANIFEST]);
   });
 
   it('sees the paint in the timeline at the next frame, before its observers hear of it', () => {
-    const page = runLoader(loadEntryAfterFirstFrame(PAGE));
+    const page = runLoader(late(PAGE));
     page.frame();
     page.frame();
     expect(page.appended).toHaveLength(0);
     page.paint(false);
     page.frame();
-    expect(page.appended).toHaveLength(1);
+    expect(page.appended).toHaveLength(2);
   });
 
   it.each([
@@ -87,16 +107,21 @@ describe("the start page's loader of the app's code", () => {
       2,
     ],
   ])('%s', (_name, options, steps) => {
-    const page = runLoader(loadEntryAfterFirstFrame(PAGE), options);
+    const page = runLoader(late(PAGE), options);
     if (steps > 0) {
       page.frame();
       expect(page.appended).toHaveLength(0);
       page.timer();
     }
-    expect(page.appended).toHaveLength(1);
+    expect(page.appended).toEqual([ENTRY, MANIFEST]);
   });
 
-  it('stops a build whose start page has no entry script', () => {
-    expect(() => loadEntryAfterFirstFrame('<head></head>')).toThrow(/no entry module script/);
+  it('stops a build whose start page has no entry script or no manifest', () => {
+    expect(() => late('<head><link rel="manifest" href="m"></head>')).toThrow(
+      /no entry module script/,
+    );
+    expect(() => loadAfterFirstFrame('<head></head>', { entry: false })).toThrow(
+      /no manifest link/,
+    );
   });
 });

@@ -18,7 +18,7 @@ export interface StartScreenOptions {
   lang: string;
   /**
    * Whether the start page asks for the app's code only once its first frame is on screen (see
-   * `loadEntryAfterFirstFrame`): the first screen comes sooner on a slow line, the app takes it
+   * `loadAfterFirstFrame`; the manifest always comes then): the first screen comes sooner on a slow line, the app takes it
    * over a little later.
    */
   entryAfterFirstFrame?: boolean;
@@ -30,28 +30,49 @@ interface StartScreenModule {
   START_MARKUP_ID: string;
 }
 
-const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="[^"]+"><\/script>/;
+const MANIFEST_LINK = /<link rel="manifest"[^>]*>/;
+const ATTRIBUTE = /([a-z-]+)(?:="([^"]*)")?/g;
+
+/** A start page's tag as the loader rebuilds it: its name and attributes. */
+function described(tag: string): [string, Record<string, string>] {
+  const [, name = '', rest = ''] = /^<([a-z]+)([^>]*)>/.exec(tag) ?? [];
+  return [name, Object.fromEntries([...rest.matchAll(ATTRIBUTE)].map(([, k, v]) => [k!, v ?? '']))];
+}
 
 /**
- * The start page asks for the app's code once its first frame (the drawing, or the splash) is on
- * screen, as the browser's paint timing reports it, rather than beside the stylesheet and the
- * picture of that frame: on a slow network the code, the largest file by far, would share the
- * line with them and hold up the first screen, which needs none of it. A page that is not on show
- * (nothing is painted there) asks at once; a browser that reports no paint, a moment after its
- * first frame.
+ * Takes tags out of the start page and has a small inline script put them in once the page's
+ * first frame (the drawing, or the splash) is on screen, as the browser's paint timing reports
+ * it. What is fetched before that frame shares the line with its stylesheet and picture: on a
+ * slow network the app's code, the largest file by far, and the manifest, which pulls in the
+ * install icons and the favicon as soon as the page has loaded, would hold up the first screen,
+ * which needs none of them. A page that is not on show (nothing is painted there) puts them in
+ * at once; a browser that reports no paint, a moment after its first frame. The loader stands
+ * where the first of them stood.
  */
-export function loadEntryAfterFirstFrame(html: string): string {
-  const entry = ENTRY_SCRIPT.exec(html);
-  if (!entry) throw new Error('The start page has no entry module script to load after its frame');
+export function loadAfterFirstFrame(html: string, { entry }: { entry: boolean }): string {
+  const wanted: [RegExp, string][] = [[MANIFEST_LINK, 'manifest link']];
+  if (entry) wanted.unshift([ENTRY_SCRIPT, 'entry module script']);
+  const found = wanted.map(([pattern, what]) => {
+    const match = pattern.exec(html);
+    if (!match) throw new Error(`The start page has no ${what} to load after its frame`);
+    return { tag: match[0], at: match.index };
+  });
+  found.sort((a, b) => a.at - b.at);
+  const tags = found.map((f) => described(f.tag));
   const loader =
-    `(()=>{const s=document.createElement("script");s.type="module";s.crossOrigin="";` +
-    `s.src=${JSON.stringify(entry[1])};let d;const go=()=>{d||(d=1,document.head.append(s))};` +
+    `(()=>{const L=${JSON.stringify(tags).replace(/</g, '\\u003c')};let d;` +
+    `const go=()=>{if(d)return;d=1;for(const[t,a]of L){const e=document.createElement(t);` +
+    `for(const k in a)e.setAttribute(k,a[k]);document.head.append(e)}};` +
     `if(document.visibilityState!=="visible")return go();` +
     `try{new PerformanceObserver(go).observe({type:"paint"})}catch{}` +
     // The paint is in the timeline a while before its observers hear of it: each frame looks.
     `const look=()=>{d||(performance.getEntriesByType("paint").length?go():requestAnimationFrame(look))};` +
     `requestAnimationFrame(()=>{look();setTimeout(go,400)})})()`;
-  return html.replace(entry[0], () => `<script>${loader}</script>`);
+  return found.reduce(
+    (page, { tag }, i) => page.replace(tag, () => (i === 0 ? `<script>${loader}</script>` : '')),
+    html,
+  );
 }
 
 export function startScreen(options: StartScreenOptions): Plugin {
@@ -87,9 +108,8 @@ export function startScreen(options: StartScreenOptions): Plugin {
       order: 'post',
       handler(html) {
         if (!drawing) return html;
-        const page = html.replace('<!--start-screen-->', drawing.screen);
         return {
-          html: options.entryAfterFirstFrame === false ? page : loadEntryAfterFirstFrame(page),
+          html: html.replace('<!--start-screen-->', drawing.screen),
           tags: [
             { tag: 'script', children: drawing.choice, injectTo: 'head' as const },
             // The parser may yield halfway through the drawing, and the browser paint what it
@@ -101,6 +121,18 @@ export function startScreen(options: StartScreenOptions): Plugin {
             },
           ],
         };
+      },
+    },
+    // The service worker's plugin adds the manifest link to the page after every page transform
+    // has run; the page is final only once the bundle is.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!drawing || page?.type !== 'asset' || typeof page.source !== 'string') return;
+        page.source = loadAfterFirstFrame(page.source, {
+          entry: options.entryAfterFirstFrame !== false,
+        });
       },
     },
   };

@@ -14,6 +14,12 @@ export const START_MARKUP_ID = 'zv-start';
  * drawing, so that a deep link never flashes the start screen.
  */
 export const ELSEWHERE_CLASS = 'zv-elsewhere';
+/**
+ * A mark the start page's own script puts in the timeline from its first frame's callbacks, that
+ * is, in the task that goes on to paint that frame: any task after it runs once the frame is
+ * drawn, long before the paint is reported where the frame is drawn in software.
+ */
+export const START_FRAME_MARK = 'zv-start-frame';
 /** The drawing's state once the app is up beneath it: seen, but taps go through. */
 const COVER_CLASS = 'zv-start-cover';
 
@@ -45,8 +51,11 @@ export function afterStartMarkupFrame(start: () => void, win: Window = window): 
     channel.port1.onmessage = () => start();
     channel.port2.postMessage(undefined);
   };
-  // The start page asks for the app's code once its frame is on screen: nothing to wait for then.
-  if (win.performance.getEntriesByType('paint').length > 0) return inATask();
+  // The start page asks for the app's code once its frame is on screen, or the code came after
+  // the frame was drawn: nothing to wait for then.
+  const { performance } = win;
+  if (performance.getEntriesByName(START_FRAME_MARK, 'mark').length > 0) return inATask();
+  if (performance.getEntriesByType('paint').length > 0) return inATask();
   // A frame's callbacks run before its paint; the message after them, once it is done.
   win.requestAnimationFrame(inATask);
 }

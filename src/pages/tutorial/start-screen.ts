@@ -4,7 +4,7 @@
 import { render } from 'svelte/server';
 import { languageTag } from '../../platform/i18n/language-tag';
 import { HOME_PAGE, PAGE_SEGMENTS, START_PAGE } from '../../platform/nav/page-names';
-import { ELSEWHERE_CLASS, START_MARKUP_ID } from '../../platform/start-markup';
+import { ELSEWHERE_CLASS, START_FRAME_MARK, START_MARKUP_ID } from '../../platform/start-markup';
 import { slidesFrom } from './tutorial.svelte';
 import TutorialScreen from './TutorialScreen.svelte';
 
@@ -35,11 +35,16 @@ export function startScreenMarkup(
 
 /**
  * The start page's script, run before the first paint: an address of another screen (as the app
- * reads addresses) marks the document so that the splash shows instead of the drawing.
+ * reads addresses) marks the document so that the splash shows instead of the drawing; and the
+ * first frame marks the timeline, so that the app, once its code has come, knows whether that
+ * frame is drawn already and need not wait for the next one.
  */
 export function startChoiceScript(): string {
   const others = PAGE_SEGMENTS.filter(([name]) => name !== START_PAGE).map(
     ([, segment]) => segment,
   );
-  return `/^#\\/(${others.join('|')})\\/?$/.test(location.hash)&&document.documentElement.classList.add(${JSON.stringify(ELSEWHERE_CLASS)})`;
+  return (
+    `/^#\\/(${others.join('|')})\\/?$/.test(location.hash)&&document.documentElement.classList.add(${JSON.stringify(ELSEWHERE_CLASS)});` +
+    `requestAnimationFrame(()=>performance.mark(${JSON.stringify(START_FRAME_MARK)}))`
+  );
 }
