@@ -1,9 +1,11 @@
 // The Material press ripple, for every widget that carries one (its host has a `touch-ripple-*`
 // colour class). The widget library's own ripple measures its host in the pointerdown handler,
 // which forces a style and layout pass into the tap's first task, and leaves every wave it made
-// in the document. Here one listener serves the whole app: a wave is placed in the callbacks of
-// the frame that paints the press, where that frame's own style and layout are due anyway; it
+// in the document. Here one listener serves the whole app, and a wave costs the tap nothing: the
+// press frame shows the pressed colour, and the wave, which starts from nothing anyway, is put in
+// right after that frame (placing it there took a style, layout and layer pass of its own). It
 // animates transform and opacity only, and leaves the document once it has faded.
+import { afterPaint } from '../frame/after-paint';
 
 const HOSTS = '[class*="touch-ripple-"]';
 /** After the release, past the longest wave (200 ms in, 300 ms out): a wave goes even if its
@@ -53,7 +55,7 @@ function press(el: HTMLElement, x: number, y: number): () => void {
     wave.classList.add('k-touch-ripple-wave-out');
   };
 
-  requestAnimationFrame(() => {
+  afterPaint(() => {
     if (!el.isConnected) return;
     const { left, top, width, height } = el.getBoundingClientRect();
     const center = { x: x - left, y: y - top };
