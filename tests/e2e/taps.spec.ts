@@ -105,3 +105,19 @@ test('a pushed screen’s title bar does not measure itself', async ({ page }) =
   await expect(page.getByRole('heading', { name: pt.SETTINGS_TITLE })).toBeVisible();
   expect(await page.evaluate(() => (window as { __barReads?: string[] }).__barReads)).toEqual([]);
 });
+
+// The press ripple shows in the press's own frame and leaves the document once it has faded: each
+// tap used to leave its wave behind for good.
+test('a press ripples, and its wave leaves once faded', async ({ page }) => {
+  await openApp(page, 'settings');
+  const row = page
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('checkbox', { name: pt.SETTINGS_OPTION1 }) });
+  const box = (await row.boundingBox())!;
+  const waves = row.locator('.k-touch-ripple-wave');
+  for (let i = 0; i < 2; i++) {
+    await page.touchscreen.tap(box.x + box.width / 3, box.y + box.height / 2);
+    await expect(waves).toHaveCount(1);
+    await expect(waves).toHaveCount(0);
+  }
+});
