@@ -98,9 +98,11 @@ export class TabsPage implements PageLifecycle {
    * made but not entered: what it loads or starts on entering waits for its first showing.
    */
   #buildAhead(): void {
+    // Covered or left meanwhile: taken up again when the tabs show next.
+    if (!this.#shown) return void (this.#buildingAhead = false);
     const index = this.#nextUnbuilt();
-    if (index < 0) return;
     const root = this.roots[index];
+    if (root === undefined) return;
     if (this.resolver.loaded?.(root)) {
       this.#stackAt(index);
       this.layingOut = index;
