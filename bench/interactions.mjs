@@ -2,6 +2,10 @@
 // bare button in the same run, and how soon the new screen's first frame follows a tap.
 //
 //   node bench/interactions.mjs [--rounds 5] [--reps 4] [--cpu 4] [--no-build | --dist DIR]
+//                               [--visits]
+//
+// --visits runs only the screens' first and later visits (no reference, no INP table), with
+// `--dist` given more than once to measure several builds in turn, round by round.
 //
 // The app is built with `--mode e2e` (that build exposes the services, through which the catalogue
 // is grown to 1,000 items for the last case) and served by its own backend on loopback. Each round
@@ -26,9 +30,11 @@ const { values: args } = parseArgs({
     cpu: { type: 'string', default: '4' },
     'no-build': { type: 'boolean', default: false },
     // Another build to measure (an earlier one, say, to compare with): not rebuilt.
-    dist: { type: 'string' },
+    dist: { type: 'string', multiple: true },
+    visits: { type: 'boolean', default: false },
   },
 });
+const VISITS_ONLY = args.visits;
 const ROUNDS = Number(args.rounds);
 const REPS = Number(args.reps);
 const CPU = Number(args.cpu);
@@ -37,8 +43,8 @@ const SETTLE_MS = 2500;
 const texts = (await import('../public/assets/i18n/pt-br.json', { with: { type: 'json' } }))
   .default;
 
-const dist = args.dist ?? join(outDir, 'interactions-app');
-if (!args['no-build'] && !args.dist) build(dist, { mode: 'e2e' });
+const dists = args.dist ?? [join(outDir, 'interactions-app')];
+if (!args['no-build'] && !args.dist) build(dists[0], { mode: 'e2e' });
 
 // In every page before its own scripts: the Event Timing log, and a watch that times the first
 // frame in which a condition holds, counted from the next touch.
@@ -84,7 +90,8 @@ const REFERENCE = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"
   });
 </script></body></html>`;
 
-const server = await serveBuilt(dist);
+const servers = await Promise.all(dists.map((dir) => serveBuilt(dir)));
+const server = servers[0];
 const browser = await launch();
 
 /** @type {Map<string, number[]>} */
@@ -94,7 +101,10 @@ const frames = new Map();
 /** @type {Map<string, { first: number[], later: number[] }>} */
 const visits = new Map();
 const add = (map, key, value) => void (map.get(key) ?? map.set(key, []).get(key)).push(value);
-const visit = (key, first, value) => {
+/** The build being measured, named in the visits' table when there are several. */
+let label = '';
+const visit = (screen, first, value) => {
+  const key = label ? `${screen} (${label})` : screen;
   const v = visits.get(key) ?? visits.set(key, { first: [], later: [] }).get(key);
   (first ? v.first : v.later).push(value);
 };
@@ -145,7 +155,7 @@ const topShows = (selector) =>
   `!!${TOP}?.querySelector(${JSON.stringify(selector)}) && !${TOP}.querySelector('.page-loading')`;
 const firstPageBack = `${PANE}?.querySelectorAll('.nav-stack > .nav-page').length === 1 || ${PANE}?.querySelector('.nav-stack > .nav-page:not([inert]) .zv-catalogue-page') != null`;
 
-async function app() {
+async function app(server) {
   const { context, page } = await phonePage(browser, { cpu: CPU });
   await context.addInitScript(PROBE);
   const errors = [];
@@ -212,6 +222,11 @@ async function app() {
     await page.waitForTimeout(400);
     await page.keyboard.press('Escape');
     await page.waitForTimeout(500);
+  }
+  if (VISITS_ONLY) {
+    await context.close();
+    if (errors.length) throw new Error(errors.join('; '));
+    return;
   }
   const toggle = top.getByRole('switch').or(top.locator('input[type="checkbox"]')).first();
   const toggleBox = top.locator('.zv-settings label, .zv-settings .k-toggle').first();
@@ -281,37 +296,42 @@ function grow(size) {
 
 try {
   for (let round = 0; round < ROUNDS; round++) {
-    await reference();
-    await app();
+    if (!VISITS_ONLY) await reference();
+    for (const [i, each] of servers.entries()) {
+      label = servers.length > 1 ? dists[i] : '';
+      await app(each);
+    }
     process.stderr.write(`round ${round + 1}/${ROUNDS} done\n`);
   }
 } finally {
   await browser.close();
-  server.close();
+  for (const each of servers) each.close();
 }
 
 const ms = (n) => (n === undefined ? '-' : n <= 16 ? '<=16' : String(Math.round(n)));
-const floor = percentile(inp.get('bare button'), 50);
-console.log(
-  `\nINP at ${CPU}x CPU (Event Timing, longest entry per interaction), ${ROUNDS} rounds ` +
-    `of ${REPS} (tabs: there and back):`,
-);
-table(
-  ['interaction', 'n', 'p50 ms', 'p95 ms', 'p50 / bare', 'first frame p50 ms', 'p95', 'target'],
-  [...inp.entries()].map(([name, values]) => {
-    const f = frames.get(name);
-    return [
-      name,
-      values.length,
-      ms(percentile(values, 50)),
-      ms(percentile(values, 95)),
-      (percentile(values, 50) / floor).toFixed(2),
-      ms(f && percentile(f, 50)),
-      ms(f && percentile(f, 95)),
-      name === 'bare button' ? 'reference' : `p95 <= 50${f ? ', frame <= 120' : ''}`,
-    ];
-  }),
-);
+const floor = percentile(inp.get('bare button') ?? [], 50);
+if (!VISITS_ONLY)
+  console.log(
+    `\nINP at ${CPU}x CPU (Event Timing, longest entry per interaction), ${ROUNDS} rounds ` +
+      `of ${REPS} (tabs: there and back):`,
+  );
+if (!VISITS_ONLY)
+  table(
+    ['interaction', 'n', 'p50 ms', 'p95 ms', 'p50 / bare', 'first frame p50 ms', 'p95', 'target'],
+    [...inp.entries()].map(([name, values]) => {
+      const f = frames.get(name);
+      return [
+        name,
+        values.length,
+        ms(percentile(values, 50)),
+        ms(percentile(values, 95)),
+        (percentile(values, 50) / floor).toFixed(2),
+        ms(f && percentile(f, 50)),
+        ms(f && percentile(f, 95)),
+        name === 'bare button' ? 'reference' : `p95 <= 50${f ? ', frame <= 120' : ''}`,
+      ];
+    }),
+  );
 console.log('\nFirst visit to a screen against later visits in the same page (first frame, p50):');
 table(
   ['screen', 'first ms', 'later ms', 'first / later', 'target'],

@@ -5,9 +5,11 @@ import {
   SETTINGS_TAB_PAGE,
   START_PAGE,
   SUGGESTIONS_TAB_PAGE,
+  type PageName,
 } from '../platform/nav/page-names';
 import { MemoryNav } from '../platform/nav/memory-nav';
-import { PAGES, PageRegistry, segmentFromHash } from './pages';
+import type { PageModule } from '../platform/nav/types';
+import { PAGES, PageRegistry, segmentFromHash, type PageEntry } from './pages';
 
 const NAMES = [
   'CardsPage',
@@ -129,6 +131,37 @@ describe('page registry', () => {
       SETTINGS_TAB_PAGE,
     ]);
     expect(PAGES.find((p) => p.name === START_PAGE)?.next).toContain(HOME_PAGE);
+  });
+
+  it('evaluates the screens it fetched ahead once the warmer is done, and lets a failure go', async () => {
+    const loads: string[] = [];
+    const entry = (name: PageName, next: PageName[] = [], fails = false): PageEntry => ({
+      name,
+      segment: name,
+      priority: 'low',
+      defaultHistory: [],
+      next,
+      load: () => (
+        loads.push(name),
+        fails ? Promise.reject(new Error('offline')) : Promise.resolve({} as PageModule)
+      ),
+    });
+    let then: (() => void) | undefined;
+    const registry = new PageRegistry(
+      [
+        entry('ListMasterPage', ['SearchPage', 'ItemDetailPage']),
+        entry('SearchPage'),
+        entry('ItemDetailPage', [], true),
+      ],
+      { warm: (_segments, after) => (then = after) },
+    );
+    registry.warm('ListMasterPage');
+    expect(loads).toEqual([]);
+    then!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loads).toEqual(['SearchPage', 'ItemDetailPage']);
+    expect(registry.loaded('SearchPage')).toBeDefined();
+    expect(registry.loaded('ItemDetailPage')).toBeUndefined();
   });
 
   it.each([

@@ -126,18 +126,20 @@ export class PageRegistry implements PageResolver {
   }
 
   /**
-   * Has the code of the screens one tap away from `name` fetched (not run), unless it is already
-   * loaded; "low" priority holds for running a screen's code, which still waits for its first
-   * navigation.
+   * Has the code of the screens one tap away from `name` fetched, unless it is already loaded,
+   * and then, in a later idle period, evaluated: a screen module only defines its component and
+   * the classes behind it (nothing of the screen is built or run until it is shown), and a module
+   * still to be evaluated when the tap comes puts the screen a task behind the tap's frame.
    */
   warm(name: string): void {
     const entry = this.#byName.get(name);
     if (!entry || !this.warmer) return;
-    const segments = (entry.next ?? [])
-      .filter((next) => !this.#loaded.has(next))
-      .map((next) => this.#byName.get(next)?.segment)
-      .filter((segment): segment is string => segment !== undefined);
-    this.warmer.warm([...segments, SHELL_LAYERS]);
+    const next = (entry.next ?? []).filter((n) => !this.#loaded.has(n) && this.#byName.has(n));
+    const segments = next.map((n) => this.#byName.get(n)!.segment);
+    this.warmer.warm([...segments, SHELL_LAYERS], () => {
+      // A failed load is let go here: the screen's own navigation tries again and says so.
+      for (const n of next) this.load(n)?.catch(() => {});
+    });
   }
 }
 

@@ -175,7 +175,10 @@ test.describe('the item list', () => {
       .click();
     await expect(title(page, 'Batata doce')).toBeVisible();
     await expect(title(page, `Batata doce | ${price('5.00')}`)).toBeVisible();
-    await expect(page.getByText('Donald is a Duck.', { exact: true })).toBeVisible();
+    // The suggestion cards, built ahead on their hidden tab, carry the same text.
+    await expect(
+      page.getByText('Donald is a Duck.', { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
     await expect
       .poll(() => shownPicture(detailPicture(page)))
       .toMatch(/assets\/img\/products\/batata-doce\.(avif|jpg)$/);
@@ -191,7 +194,7 @@ test.describe('the item detail', () => {
     await skipTutorial(page);
     await page.getByRole('button', { name: /^Inhame/ }).click();
     await expect(title(page, `Inhame | ${price('6.00')}`)).toBeVisible();
-    const about = page.getByText(/^Inhame e cará/);
+    const about = page.getByText(/^Inhame e cará/).filter({ visible: true });
     await expect(about).toBeVisible();
     expect([...(await about.innerText())]).toHaveLength(194);
     const band = detailPicture(page);

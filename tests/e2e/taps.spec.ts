@@ -8,9 +8,12 @@ const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as 
   string
 >;
 
-/** What the screen shows, read in the page: pages on the stacks, the selected tab, the menu. */
+/**
+ * What the screen shows, read in the page: pages on the stacks (a tab not shown holds screens
+ * built ahead of its first visit, which are not counted), the selected tab, the menu.
+ */
 const SCREEN = () => ({
-  pages: document.querySelectorAll('[data-entry]').length,
+  pages: document.querySelectorAll('[data-entry]:not(.tab-pane-hidden [data-entry])').length,
   tab: document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim(),
   menu: document.querySelector('.zv-side-menu:not([inert])') !== null,
 });

@@ -57,3 +57,21 @@ test('a first visit after the warm-up comes in one piece: its style in place, no
     await page.evaluate(() => (window as unknown as { __arrived: string[] }).__arrived),
   ).toEqual(['whole']);
 });
+
+test('the tabs not visited yet are built while idle, out of sight and reach, and shown at once', async ({
+  page,
+}) => {
+  await openApp(page, 'tabs');
+  const panes = page.locator('.tab-pane');
+  await expect(panes).toHaveCount(3, { timeout: 10_000 });
+  // Built, but neither seen nor heard nor reached until their tab is chosen.
+  await expect(page.getByRole('tabpanel')).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: /^Inhame/ })).toHaveCount(0);
+  await expect(panes.nth(1)).toHaveAttribute('inert', '');
+  // The tab's first showing adds no page: the one built ahead is the one shown.
+  const pages = await page.locator('[data-entry]').count();
+  await page.getByRole('tab', { name: 'Sugestões' }).click();
+  await expect(page.getByRole('heading', { name: /^Inhame/ })).toBeVisible();
+  expect(await page.locator('[data-entry]').count()).toBe(pages);
+  await expect(page.getByRole('tabpanel')).toHaveCount(1);
+});

@@ -1,4 +1,5 @@
 import { afterPaint, type Scheduler } from '../../platform/frame/after-paint';
+import { inIdle } from '../../platform/frame/idle';
 import type { Translate } from '../../platform/i18n/translate.svelte';
 import { afterFrameAndArrival } from '../../platform/nav/arrival';
 import { NavStack } from '../../platform/nav/nav-stack';
@@ -12,7 +13,8 @@ import {
 
 /**
  * The main screen: three tabs, each with a stack of its own. A tab's stack is made on its first
- * visit and kept while the container lives; only the selected tab's stack is active.
+ * visit, or ahead of it while the app is idle, and kept while the container lives; only the
+ * selected tab's stack is active.
  */
 export class TabsPage implements PageLifecycle {
   readonly tab1Root = ITEMS_TAB_PAGE;
@@ -27,6 +29,12 @@ export class TabsPage implements PageLifecycle {
   #shown = false;
   /** The tab asked for last: one whose screen is still coming gives way to a later tap. */
   #asked = 0;
+  #buildingAhead = false;
+  /**
+   * The tab just built ahead, laid out (though not seen) for one frame before it is skipped like
+   * any hidden tab: its first showing then finds its layout done, as a later one does.
+   */
+  layingOut: number | undefined = $state();
 
   constructor(
     readonly navCtrl: NavController,
@@ -34,6 +42,8 @@ export class TabsPage implements PageLifecycle {
     private readonly resolver: PageResolver,
     /** When a tab asked for is shown: after the frame that answers the tap, in the browser. */
     private readonly schedule: Scheduler = afterPaint,
+    /** When the tabs not visited yet are built ahead: while the page has nothing else to do. */
+    private readonly idle: Scheduler = inIdle,
   ) {
     void translate.get(['TAB1_TITLE', 'TAB3_TITLE', 'TAB4_TITLE'] as const).then((titles) => {
       this.tab1Title = titles.TAB1_TITLE;
@@ -75,6 +85,44 @@ export class TabsPage implements PageLifecycle {
   willEnter(): void {
     this.#shown = true;
     this.#stacks[this.#selected]?.setActive(true);
+    if (!this.#buildingAhead) {
+      this.#buildingAhead = true;
+      this.idle(() => this.#buildAhead());
+    }
+  }
+
+  /**
+   * Builds the root screen of one tab not visited yet, hidden and inactive, then the next one in a
+   * later idle period. A tab's first visit then only shows a screen that is there, as a later
+   * visit does, instead of building it in the frames after the tap. An inactive stack's screen is
+   * made but not entered: what it loads or starts on entering waits for its first showing.
+   */
+  #buildAhead(): void {
+    // Covered or left meanwhile: taken up again when the tabs show next.
+    if (!this.#shown) return void (this.#buildingAhead = false);
+    const index = this.#nextUnbuilt();
+    const root = this.roots[index];
+    if (root === undefined) return;
+    if (this.resolver.loaded?.(root)) {
+      this.#stackAt(index);
+      this.layingOut = index;
+      // An idle period may come before the next frame: the frame is waited for itself.
+      this.schedule(() => {
+        this.layingOut = undefined;
+        this.idle(() => this.#buildAhead());
+      });
+      return;
+    }
+    // Its code first, unless it cannot come (offline with nothing cached): the tab then builds on
+    // its first visit, as it would have.
+    this.resolver.load(root)?.then(
+      () => this.resolver.loaded?.(root) && this.idle(() => this.#buildAhead()),
+      () => {},
+    );
+  }
+
+  #nextUnbuilt(): number {
+    return this.roots.findIndex((_, i) => !this.#stacks[i]);
   }
 
   willLeave(): void {

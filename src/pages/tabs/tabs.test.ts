@@ -134,4 +134,61 @@ describe('TabsPage', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(page.selected).toBe(0);
   });
+
+  it('builds the tabs not visited yet while idle, once their code is in hand, without entering them', async () => {
+    const idle: (() => void)[] = [];
+    const modules = new Map<string, PageModule>();
+    const arrivals = new Map<string, (ok: boolean) => void>();
+    const coming: PageResolver = {
+      has: () => true,
+      loaded: (name) => modules.get(name),
+      load: (name) =>
+        new Promise((resolve, reject) =>
+          arrivals.set(name, (ok) => {
+            if (!ok) return reject(new Error('offline'));
+            modules.set(name, {} as PageModule);
+            resolve({} as PageModule);
+          }),
+        ),
+    };
+    const frames: (() => void)[] = [];
+    const page = new TabsPage(
+      nav,
+      translateHeldBack().translate,
+      coming,
+      (fn) => frames.push(fn),
+      (fn) => idle.push(fn),
+    );
+    const runIdle = () => idle.splice(0).forEach((fn) => fn());
+    const draw = () => frames.splice(0).forEach((fn) => fn());
+    const built = () => page.stacks.map((s) => s?.top?.name);
+    const log: string[] = [];
+    page.willEnter();
+    page.willLeave();
+    page.willEnter();
+    expect(idle).toHaveLength(1);
+    runIdle();
+    expect(built()).toEqual(['ListMasterPage']);
+    arrivals.get('ListSuggestionPage')!(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    runIdle();
+    expect(built()).toEqual(['ListMasterPage', 'ListSuggestionPage']);
+    // Laid out for one frame before it is skipped like any hidden tab; the next waits for it.
+    expect([page.layingOut, idle.length]).toEqual([1, 0]);
+    draw();
+    expect(page.layingOut).toBeUndefined();
+    screenOn(page, 1, log);
+    expect([page.selected, page.stacks[1]!.active, log]).toEqual([0, false, []]);
+    // The settings' code cannot come: nothing more is tried until the tab is asked for.
+    runIdle();
+    arrivals.get('SettingsPage')!(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(idle).toEqual([]);
+    expect(page.stacks[2]).toBeUndefined();
+    // A tab built ahead shows at once, with no wait for its code, and is entered then.
+    page.select(1);
+    draw();
+    expect([page.selected, log]).toEqual([1, ['enter ListSuggestionPage']]);
+  });
 });

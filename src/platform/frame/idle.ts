@@ -8,3 +8,8 @@ export function onIdle(win: Window, fn: () => void, fallbackMs = 500): () => voi
   const timer = win.setTimeout(fn, fallbackMs);
   return () => win.clearTimeout(timer);
 }
+
+/** Runs `fn` in the page's next idle period (`onIdle`); where there is no page (Node), never. */
+export const inIdle = (fn: () => void): void => {
+  if (typeof window !== 'undefined') void onIdle(window, fn);
+};

@@ -108,6 +108,22 @@ describe('WebScreenWarmer', () => {
     expect(links.map((l) => l.href)).toEqual(files);
   });
 
+  it('runs what follows a warm-up in the idle period after its last link, once', async () => {
+    const files = Array.from({ length: 6 }, (_, i) => `assets/S${i}.js`);
+    const { win, links, runIdleOnce, runIdle } = fakeWindow({ big: files, none: [] });
+    const warmer = new WebScreenWarmer(win);
+    const log: number[] = [];
+    warmer.warm(['big'], () => log.push(links.length));
+    await runIdleOnce();
+    await runIdleOnce();
+    expect([links.length, log]).toEqual([6, []]);
+    await runIdle();
+    // A screen whose files are all linked already is followed up too.
+    warmer.warm(['none'], () => log.push(-1));
+    await runIdle();
+    expect(log).toEqual([6, -1]);
+  });
+
   it('leaves out what the page has fetched already', async () => {
     const { win, links, runIdle } = fakeWindow(LIST, {
       fetched: ['http://app.test/assets/Button-b.js'],

@@ -6,7 +6,11 @@ import { onIdle } from '../frame/idle';
 
 /** Fetches the files of screens, by segment, ahead of their first showing. */
 export interface ScreenWarmer {
-  warm(segments: readonly string[]): void;
+  /**
+   * `then` runs in an idle period after every file of `segments` has been asked for (they may
+   * still be on their way).
+   */
+  warm(segments: readonly string[], then?: () => void): void;
 }
 
 const LINKS_PER_IDLE_PERIOD = 4;
@@ -18,14 +22,17 @@ export class WebScreenWarmer implements ScreenWarmer {
   /** Files of the list still to be linked, in the list's order. */
   readonly #pending: string[] = [];
   #queued = false;
+  /** What runs once the files wanted so far are all asked for. */
+  readonly #then: (() => void)[] = [];
 
   constructor(
     private readonly win: Window,
     private readonly listUrl = 'assets/screens.json',
   ) {}
 
-  warm(segments: readonly string[]): void {
+  warm(segments: readonly string[], then?: () => void): void {
     for (const segment of segments) this.#wanted.add(segment);
+    if (then) this.#then.push(then);
     if (this.#queued) return;
     this.#queued = true;
     whenIdle(this.win, () => {
@@ -70,6 +77,10 @@ export class WebScreenWarmer implements ScreenWarmer {
       }
     }
     if (this.#pending.length > 0) whenIdle(this.win, () => this.#linkSome());
+    else if (this.#then.length > 0) {
+      const then = this.#then.splice(0);
+      whenIdle(this.win, () => then.forEach((fn) => fn()));
+    }
   }
 
   #link(href: string, kind: { rel: string; as?: string }): HTMLLinkElement {
