@@ -70,6 +70,11 @@ export class SearchPage {
     return `${numberFormat(locale).format(count)} ${t('SEARCH_FOUND_MANY')}`;
   }
 
+  /** Builds ahead what `resultsText` needs for the locale, so that the first announcement is quick. */
+  prepareWords(locale = 'pt-BR'): void {
+    numberFormat(locale);
+  }
+
   /** A search was made and found nothing: the screen says so rather than stay blank. */
   get nothingFound(): boolean {
     return this.searched && this.currentItems.length === 0;
