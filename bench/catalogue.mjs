@@ -1,6 +1,7 @@
 // A catalogue of 10,000 items: search keystroke to paint, and scrolling the item list.
 //
 //   node bench/catalogue.mjs [--rounds 3] [--no-build | --dist <built folder>] [--only search|scroll]
+//                            [--way script|wheel|touch]
 //
 // The app is built with `--mode e2e` into dist-bench (that build exposes the services, through
 // which the generated catalogue is added) and served on loopback with two reference pages of the
@@ -26,6 +27,7 @@ const { values: args } = parseArgs({
     'no-build': { type: 'boolean', default: false },
     dist: { type: 'string' },
     only: { type: 'string' },
+    way: { type: 'string' },
   },
 });
 const ROUNDS = Number(args.rounds);
@@ -35,7 +37,10 @@ const LONG_FRAME_MS = 25;
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP = 60;
 /** How the list is scrolled: by script, by the wheel, by a finger. */
-const WAYS = ['script', 'wheel', 'touch'];
+const ALL_WAYS = ['script', 'wheel', 'touch'];
+/** `--way` scrolls one way alone. */
+const WAYS = args.way ? ALL_WAYS.filter((way) => way === args.way) : ALL_WAYS;
+if (WAYS.length === 0) throw new Error(`--way takes one of ${ALL_WAYS.join(', ')}`);
 const GESTURE_SOURCE = { wheel: 'mouse', touch: 'touch' };
 
 const dist = args.dist ? join(repoRoot, args.dist) : join(repoRoot, 'dist-bench');

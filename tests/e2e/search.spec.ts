@@ -247,3 +247,27 @@ test(
     await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
   },
 );
+
+test(
+  'Tab goes on through a new search’s hits past the end of the screen',
+  { tag: '@hooks' },
+  async ({ page }) => {
+    await openApp(page, 'search');
+    test.skip(
+      !(await page.evaluate(() => '__zelvora' in window)),
+      'needs a build made with --mode e2e',
+    );
+    await addToCatalogue(
+      page,
+      Array.from({ length: 200 }, (_, i) => ({ name: `Quiabo ${i}`, about: `Lote ${i}` })),
+    );
+    await field(page).fill('quiabo');
+    await expect(hits(page).first()).toHaveAttribute('aria-setsize', '200');
+    // At once, as a keyboard user does: the clear button, then hit after hit.
+    await page.keyboard.press('Tab');
+    for (let i = 0; i < 20; i++) await page.keyboard.press('Tab');
+    const twentieth = page.getByRole('button', { name: 'Quiabo 19', exact: true });
+    await expect(twentieth).toBeFocused();
+    await expect(twentieth).toBeInViewport();
+  },
+);

@@ -415,9 +415,10 @@ test.describe('records made elsewhere', { tag: '@hooks' }, () => {
     const many = Array.from({ length: 60 }, (_, i) => ({ name: `Extra ${i}`, price: '1.00' }));
     test.skip(!(await catalogue(page, many)), 'needs a build made with --mode e2e');
     const products = list(page, t('CLIENT_NAME'));
-    // Far enough that rows scrolled out were reused for the rows that scrolled in.
-    await products.evaluate((el) => (el.parentElement!.scrollTop = 72 * 13 + 20));
-    await expect(products.getByRole('button', { name: /^Extra 16 / })).toBeVisible();
+    // Far enough that rows scrolled out were reused for the rows that scrolled in, and the rows
+    // Tab goes through below span the place where the page's order of rows breaks.
+    await products.evaluate((el) => (el.parentElement!.scrollTop = 72 * 22 + 20));
+    await expect(products.getByRole('button', { name: /^Extra 24 / })).toBeVisible();
 
     // The rows as Chrome's accessibility tree holds them: each named by its first button.
     const cdp = await page.context().newCDPSession(page);
@@ -445,8 +446,8 @@ test.describe('records made elsewhere', { tag: '@hooks' }, () => {
     expect(numbers.every(Number.isInteger)).toBe(true);
     expect(numbers).toEqual(numbers.map((_, i) => numbers[0]! + i));
 
-    await products.getByRole('button', { name: /^Extra 10 / }).focus();
-    for (let k = 11; k <= 16; k++) {
+    await products.getByRole('button', { name: /^Extra 18 / }).focus();
+    for (let k = 19; k <= 24; k++) {
       await page.keyboard.press('Tab');
       await expect(page.locator(':focus')).toHaveAccessibleName(
         `${t('DELETE_BUTTON')} Extra ${k - 1}`,
@@ -458,6 +459,6 @@ test.describe('records made elsewhere', { tag: '@hooks' }, () => {
     }
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
-    await expect(products.getByRole('button', { name: /^Extra 15 / })).toBeFocused();
+    await expect(products.getByRole('button', { name: /^Extra 23 / })).toBeFocused();
   });
 });

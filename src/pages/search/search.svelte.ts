@@ -67,7 +67,7 @@ export class SearchPage {
     const count = this.currentItems.length;
     if (count === 0) return t('SEARCH_FOUND_NONE');
     if (count === 1) return t('SEARCH_FOUND_ONE');
-    return `${numberFormat(locale).format(count)} ${t('SEARCH_FOUND_MANY')}`;
+    return `${countText(count, locale)} ${t('SEARCH_FOUND_MANY')}`;
   }
 
   /** A search was made and found nothing: the screen says so rather than stay blank. */
@@ -78,6 +78,23 @@ export class SearchPage {
   openItem(item: Item): void {
     void this.navCtrl.push('ItemDetailPage', { item });
   }
+}
+
+// The page's first number format loads the number data of the languages, which took 150–270 ms
+// on a slowed phone, far longer than a search: a task that long holds up whatever key comes next.
+// A count's digits are grouped by hand for the languages the app speaks, in the same way.
+const GROUP_SEPARATORS = new Map([
+  ['pt-BR', '.'],
+  ['en', ','],
+  ['en-US', ','],
+]);
+
+function countText(count: number, locale: string): string {
+  const separator = GROUP_SEPARATORS.get(locale);
+  if (separator === undefined || !Number.isSafeInteger(count) || count < 0) {
+    return numberFormat(locale).format(count);
+  }
+  return String(count).replace(/\B(?=(\d{3})+$)/g, separator);
 }
 
 // Building a number format takes longer than a search over the catalogue: one per locale.

@@ -157,4 +157,15 @@ describe('SearchPage results in words', () => {
     expect(page.resultsText(t)).toBe('1.200 produtos');
     expect(page.resultsText(t, 'en')).toBe('1,200 produtos');
   });
+
+  // The app's own languages are grouped without a number format: the same text as one makes.
+  it.each([2, 999, 1000, 12_345, 100_000, 1_234_567])('%i hits read as the format has it', (n) => {
+    const { items, page, type } = setup();
+    for (let i = 0; i < n; i++) items.add(new Item({ name: `Quiabo ${i}` }));
+    type('quiabo');
+    for (const locale of ['pt-BR', 'en', 'en-US', 'de-DE', 'fr-FR']) {
+      const digits = new Intl.NumberFormat(locale).format(n);
+      expect(page.resultsText(t, locale)).toBe(`${digits} produtos`);
+    }
+  });
 });
