@@ -204,16 +204,20 @@ const addToCatalogue = (page: Page, records: Record<string, string>[]) =>
     for (const record of records) items.add(record);
   }, records);
 
+const openSearchWith = async (page: Page, records: Record<string, string>[]) => {
+  await openApp(page, 'search');
+  test.skip(
+    !(await page.evaluate(() => '__zelvora' in window)),
+    'needs a build made with --mode e2e',
+  );
+  await addToCatalogue(page, records);
+};
+
 test(
   'thousands of hits: rows exist only near the view, and every hit can be reached',
   { tag: '@hooks' },
   async ({ page }) => {
-    await openApp(page, 'search');
-    test.skip(
-      !(await page.evaluate(() => '__zelvora' in window)),
-      'needs a build made with --mode e2e',
-    );
-    await addToCatalogue(
+    await openSearchWith(
       page,
       Array.from({ length: 3000 }, (_, i) => ({
         name: `Quiabo ${i}`,
@@ -252,12 +256,7 @@ test(
   'Tab goes on through a new search’s hits past the end of the screen',
   { tag: '@hooks' },
   async ({ page }) => {
-    await openApp(page, 'search');
-    test.skip(
-      !(await page.evaluate(() => '__zelvora' in window)),
-      'needs a build made with --mode e2e',
-    );
-    await addToCatalogue(
+    await openSearchWith(
       page,
       Array.from({ length: 200 }, (_, i) => ({ name: `Quiabo ${i}`, about: `Lote ${i}` })),
     );
