@@ -3,8 +3,10 @@
 // Then the JavaScript and CSS the app ships, gzip: what the first screen loads until the app has
 // taken it over, and everything.
 // Last, what the service worker downloads into its cache on a first visit, as the server sends it.
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
+import { connect } from 'node:http2';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
@@ -18,6 +20,7 @@ import {
   startupProbe,
   table,
 } from './lib.mjs';
+import { makeCertificate } from '../scripts/cert.mjs';
 
 // `--dist DIR` measures a build made earlier (to compare with), as it is.
 const given = process.argv.indexOf('--dist');
@@ -67,6 +70,7 @@ const precached = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"(
 );
 const onWire = await Promise.all(precached.map((file) => wireBytes(server.url + file)));
 server.close();
+const overH2 = await precacheOverH2(precached);
 
 console.log('Sent by the server until slide 1 is painted (headers and bodies, as sent):');
 table(
@@ -133,6 +137,9 @@ table(
   ['what', 'KiB bodies', 'KiB with HTTP/1.1 headers', 'files', 'target'],
   [...[...kinds].map(([kind, list]) => row(kind, list)), row('everything', onWire, '≤ 350 KiB')],
 );
+console.log(
+  `The same over HTTPS and HTTP/2, as deployed (one connection, compressed headers; TLS records counted, the handshake not): ${kib(overH2)} KiB, target ≤ 350 KiB: ${overH2 <= 350 * 1024 ? 'met' : 'NOT met'}`,
+);
 const pictures = precached.filter((f) => /\.(png|jpg)$/.test(f));
 if (pictures.length) console.log(`PNG/JPEG originals precached: ${pictures.join(', ')}`);
 
@@ -151,4 +158,40 @@ function wireBytes(url) {
       );
     }).on('error', reject);
   });
+}
+
+/**
+ * Bytes read off the TCP connection while a browser's worker would fetch `files` over HTTP/2 from
+ * the app's own HTTPS server (as many at once as the worker asks for), after the TLS handshake.
+ */
+async function precacheOverH2(files) {
+  const { buildApp } = await import('../server/app.js');
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-size-'));
+  const cert = makeCertificate(['127.0.0.1'], dataDir);
+  const app = buildApp({
+    staticRoot: dist,
+    tls: { key: readFileSync(cert.key), cert: readFileSync(cert.cert) },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+  const session = connect(`https://127.0.0.1:${port}`, { rejectUnauthorized: false });
+  await new Promise((resolve, reject) => session.once('connect', resolve).once('error', reject));
+  const before = session.socket.bytesRead;
+  await Promise.all(
+    files.map(
+      (file) =>
+        new Promise((resolve, reject) => {
+          const req = session.request({ ':path': `/${file}`, 'accept-encoding': 'br, gzip' });
+          req.on('response', (h) => {
+            if (h[':status'] !== 200) reject(new Error(`${h[':status']} ${file}`));
+          });
+          req.on('error', reject).resume().on('end', resolve);
+        }),
+    ),
+  );
+  const read = session.socket.bytesRead - before;
+  session.close();
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  return read;
 }
