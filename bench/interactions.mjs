@@ -100,7 +100,11 @@ const inp = new Map();
 const frames = new Map();
 /** @type {Map<string, { first: number[], later: number[] }>} */
 const visits = new Map();
-const add = (map, key, value) => void (map.get(key) ?? map.set(key, []).get(key)).push(value);
+const add = (map, key, value) => {
+  // With several builds, each build's figures apart (the reference is shared).
+  if (label && map !== visits && key !== 'bare button') key = `${key} (${label})`;
+  void (map.get(key) ?? map.set(key, []).get(key)).push(value);
+};
 /** The build being measured, named in the visits' table when there are several. */
 let label = '';
 const visit = (screen, first, value) => {

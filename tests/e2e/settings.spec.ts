@@ -99,6 +99,28 @@ test.describe('settings screen', () => {
     await expect.poll(() => storedSettings(page)).toMatchObject({ option2: 'Cestolin' });
   });
 
+  // The checkbox lies over the switch's drawing: a tap there, on the row's text, or Space each
+  // flip it exactly once.
+  test('the switch, its row and Space each flip the toggle once', async ({ page }) => {
+    await openApp(page, 'settings');
+    await showsMainMode(page);
+    const drawing = (await page.locator('.k-toggle').boundingBox())!;
+    const row = (await toggleRow(page).boundingBox())!;
+    const flips = [
+      () => page.touchscreen.tap(drawing.x + drawing.width / 2, drawing.y + drawing.height / 2),
+      () => page.touchscreen.tap(row.x + row.width / 2, row.y + row.height / 2),
+      () => page.keyboard.press('Space'),
+    ];
+    let checked = true;
+    for (const flip of flips) {
+      await flip();
+      checked = !checked;
+      await expect(toggle(page)).toBeChecked({ checked });
+      await expect.poll(() => storedSettings(page)).toMatchObject({ option1: checked });
+    }
+    await expect(toggle(page)).toBeFocused();
+  });
+
   test('the profile round trip keeps the values of both modes', async ({ page }) => {
     await openApp(page, 'settings');
     await showsMainMode(page);
