@@ -18,8 +18,8 @@ export interface StartScreenOptions {
   lang: string;
   /**
    * Whether the start page asks for the app's code only once its first frame is on screen (see
-   * `loadAfterFirstFrame`; the manifest always comes then): the first screen comes sooner on a slow line, the app takes it
-   * over a little later.
+   * `loadAfterFirstFrame`; the manifest always comes then): the first screen comes sooner on a
+   * slow line, the app takes it over a little later.
    */
   entryAfterFirstFrame?: boolean;
 }

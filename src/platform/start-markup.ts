@@ -54,8 +54,10 @@ export function afterStartMarkupFrame(start: () => void, win: Window = window): 
   // The start page asks for the app's code once its frame is on screen, or the code came after
   // the frame was drawn: nothing to wait for then.
   const { performance } = win;
-  if (performance.getEntriesByName(START_FRAME_MARK, 'mark').length > 0) return inATask();
-  if (performance.getEntriesByType('paint').length > 0) return inATask();
+  const drawn =
+    performance.getEntriesByName(START_FRAME_MARK, 'mark').length > 0 ||
+    performance.getEntriesByType('paint').length > 0;
+  if (drawn) return inATask();
   // A frame's callbacks run before its paint; the message after them, once it is done.
   win.requestAnimationFrame(inATask);
 }
