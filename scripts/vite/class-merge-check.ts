@@ -8,7 +8,6 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 
 const konstaDir = dirname(createRequire(import.meta.url).resolve('konsta/package.json'));
-const componentsDir = join(konstaDir, 'svelte/components');
 // The provider of the widgets' theme lives beside them, among the library's shared parts.
 const SHARED_WIDGETS = new Set(['KonstaProvider']);
 
