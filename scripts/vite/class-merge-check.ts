@@ -8,7 +8,12 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 
 const konstaDir = dirname(createRequire(import.meta.url).resolve('konsta/package.json'));
-const componentsDir = join(konstaDir, 'svelte/components');
+// The provider of the widgets' theme lives beside them, among the library's shared parts.
+const SHARED_WIDGETS = new Set(['KonstaProvider']);
+
+/** The file of a widget that the library (at `root`) exports from its barrel under `name`. */
+export const widgetFile = (name: string, root = konstaDir): string =>
+  join(root, 'svelte', SHARED_WIDGETS.has(name) ? 'shared' : 'components', `${name}.svelte`);
 
 const BARREL = /import\s*\{([^}]+)\}\s*from\s*['"]konsta\/svelte['"]/g;
 const RELATIVE_IMPORT = /from\s+['"](\.{1,2}\/[^'"]+)['"]|import\s+['"](\.{1,2}\/[^'"]+)['"]/g;
@@ -35,7 +40,7 @@ function widgetFiles(appFiles: readonly string[]): string[] {
     for (const match of readFileSync(file, 'utf8').matchAll(BARREL)) {
       for (const name of match[1]!.split(',')) {
         const component = name.trim().split(/\s+as\s+/)[0];
-        if (component) queue.push(join(componentsDir, `${component}.svelte`));
+        if (component) queue.push(widgetFile(component));
       }
     }
   }

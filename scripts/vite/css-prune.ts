@@ -28,6 +28,7 @@ import type {
 } from 'lightningcss';
 import { parseAst, type Plugin } from 'vite';
 import { BROWSERSLIST_FLOOR, BROWSER_FLOOR } from '../browser-floor.mjs';
+import { widgetFile } from './class-merge-check.ts';
 
 /**
  * The browsers the stylesheets are kept correct for: the app's browser floor (the same one the
@@ -287,7 +288,7 @@ export function widgetFilesInUse(konsta: string, ownSources: readonly string[]):
       for (const [, names] of text.matchAll(pattern)) {
         for (const name of names!.split(',')) {
           const widget = name.trim().split(/\s+as\s+/)[0];
-          if (widget) queue.push(join(konsta, 'svelte/components', `${widget}.svelte`));
+          if (widget) queue.push(widgetFile(widget, konsta));
         }
       }
     }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { twMerge } from 'tailwind-merge';
 import type { Plugin } from 'vite';
 import { cls } from '../../src/platform/widgets/class-merge.ts';
-import { classesInUse, disagreements } from './class-merge-check.ts';
+import { classesInUse, disagreements, widgetFile } from './class-merge-check.ts';
 
 // The package exports only its barrel, so the component files are addressed by path.
 const componentsDir = join(
@@ -30,7 +30,7 @@ export function konstaDirectImports(): Plugin {
           .filter(Boolean)
           .map((n) => {
             const [orig, alias] = n.split(/\s+as\s+/);
-            return `import ${alias ?? orig} from ${JSON.stringify(join(componentsDir, `${orig}.svelte`))};`;
+            return `import ${alias ?? orig} from ${JSON.stringify(widgetFile(orig!))};`;
           })
           .join('\n'),
       );

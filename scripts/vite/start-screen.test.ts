@@ -56,6 +56,8 @@ function runLoader(html: string, { visible = true, paintTiming = true } = {}) {
       if (told) paint?.();
     },
     frame: () => frames.splice(0).forEach((fn) => fn()),
+    /** How many frames the loader has asked for and not yet had. */
+    frames: () => frames.length,
     timer: () => timers.splice(0).forEach((fn) => fn()),
   };
 }
@@ -85,6 +87,11 @@ describe("the start page's loader of the app's code and manifest", () => {
     expect(html).not.toContain('<link rel="manifest"');
     const page = runLoader(html.replace(/<script type="module"[^>]*><\/script>/, ''));
     page.frame();
+    // No frame is asked for again to look for the paint: the app's own start-up is under way.
+    page.paint(false);
+    page.frame();
+    expect(page.frames()).toBe(0);
+    expect(page.appended).toEqual([]);
     page.paint();
     expect(page.appended).toEqual([MANIFEST]);
   });

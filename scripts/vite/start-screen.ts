@@ -66,9 +66,13 @@ export function loadAfterFirstFrame(html: string, { entry }: { entry: boolean })
     `for(const k in a)e.setAttribute(k,a[k]);document.head.append(e)}};` +
     `if(document.visibilityState!=="visible")return go();` +
     `try{new PerformanceObserver(go).observe({type:"paint"})}catch{}` +
-    // The paint is in the timeline a while before its observers hear of it: each frame looks.
-    `const look=()=>{d||(performance.getEntriesByType("paint").length?go():requestAnimationFrame(look))};` +
-    `requestAnimationFrame(()=>{look();setTimeout(go,400)})})()`;
+    // The paint is in the timeline a while before its observers hear of it: while the app's code
+    // waits for it, each frame looks. For the manifest alone the observer will do: a frame asked
+    // for each time would come between the app's start-up tasks and hold them up.
+    (entry
+      ? `const look=()=>{d||(performance.getEntriesByType("paint").length?go():requestAnimationFrame(look))};` +
+        `requestAnimationFrame(()=>{look();setTimeout(go,400)})})()`
+      : `requestAnimationFrame(()=>setTimeout(go,400))})()`);
   return found.reduce(
     (page, { tag }, i) => page.replace(tag, () => (i === 0 ? `<script>${loader}</script>` : '')),
     html,
