@@ -92,8 +92,11 @@ export default defineConfig({
               // the format every supported browser but the oldest takes (AVIF). The originals,
               // the install icons and the other catalogues are cached only when a browser asks.
               globPatterns: ['**/*.{js,css,html,json,ico,svg,webmanifest}', 'assets/img/**/*.avif'],
-              // The worker's own piece is loaded by the worker, never by the app.
-              globIgnores: ['**/i18n/!(pt-br|en).json', CACHED_SCRIPTS_FILE],
+              globIgnores: ['**/i18n/!(pt-br|en).json'],
+              // One script for the worker to start, its own piece written in by the build where
+              // this import stands (scripts/vite/cached-scripts.ts): a cold start of the worker
+              // is on the way of every start that comes half a minute after the last.
+              inlineWorkboxRuntime: true,
               importScripts: [CACHED_SCRIPTS_FILE],
               runtimeCaching: [
                 {

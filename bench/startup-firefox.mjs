@@ -4,6 +4,9 @@
 // starts (RUNS, default 15). Each start is a full load from about:blank; the page reports the
 // first byte (navigation timing) and the moment its first screen is up (splash gone, a title
 // shown), in ms since navigation start. Firefox has no CPU slowdown: the figures are raw.
+// Back-to-back starts find the worker still running; on a phone most starts come after Firefox
+// has stopped it (half a minute idle), and its own start-up is on the way of the page. A third
+// browser shows that start: its worker stopped a moment after each start, a pause before the next.
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { findTools } from '../scripts/engines.mjs';
@@ -27,13 +30,20 @@ const PROBE = `(() => {
   requestAnimationFrame(frame);
 })()`;
 
-async function launch(withWorker) {
+// Stops an idle worker after 0.3 s (5 s with work pending), where Firefox waits 30 s.
+const STOPS_SOON = {
+  'dom.serviceWorkers.idle_timeout': 300,
+  'dom.serviceWorkers.idle_extended_timeout': 5000,
+};
+const PAUSE_MS = 1700;
+
+async function launch(withWorker, prefs = {}) {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: firefox,
     headless: true,
     debuggingPort: await freePort(),
-    extraPrefsFirefox: withWorker ? {} : { 'dom.serviceWorkers.enabled': false },
+    extraPrefsFirefox: withWorker ? prefs : { 'dom.serviceWorkers.enabled': false },
   });
   const page = await browser.newPage();
   await page.setViewport({ width: 412, height: 823 });
@@ -56,25 +66,33 @@ async function start(page) {
 }
 
 const withWorker = await launch(true);
+const cold = await launch(true, STOPS_SOON);
 const without = await launch(false);
-const runs = { worker: [], plain: [] };
+const runs = { worker: [], cold: [], plain: [] };
 try {
   // The visit that installs the worker (and fills the other browser's HTTP cache).
-  await start(withWorker.page);
-  await withWorker.page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  for (const { page } of [withWorker, cold]) {
+    await start(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  }
   await start(without.page);
   for (let i = 0; i < RUNS + 1; i++) {
     const a = await start(withWorker.page);
     const b = await start(without.page);
-    if (!a.controlled) throw new Error('the service worker does not control the page');
+    await new Promise((done) => setTimeout(done, PAUSE_MS));
+    const c = await start(cold.page);
+    if (!a.controlled || !c.controlled)
+      throw new Error('the service worker does not control the page');
     if (b.controlled) throw new Error('a service worker controls the page it should not');
     // The first of each is a warm-up.
     if (i === 0) continue;
     runs.worker.push(a);
+    runs.cold.push(c);
     runs.plain.push(b);
   }
 } finally {
   await withWorker.browser.close();
+  await cold.browser.close();
   await without.browser.close();
   app.close();
 }
@@ -88,18 +106,23 @@ for (const [key, label] of [
   ['firstByte', 'first byte'],
   ['shown', 'first screen up'],
 ]) {
-  const w = pick(runs.worker, key);
   const p = pick(runs.plain, key);
-  // Each start against the one beside it: steadier than the medians' ratio on a busy machine.
-  const pairs = w.map((value, i) => value / p[i]);
-  rows.push([
-    `with the worker, ${label}`,
-    median(w).toFixed(1),
-    range(w, 1),
-    (median(w) / median(p)).toFixed(2),
-    median(pairs).toFixed(2),
-    key === 'shown' ? '≤ 1.1' : '',
-  ]);
+  for (const [series, name, target] of [
+    ['worker', 'with the worker', '≤ 1.1'],
+    ['cold', 'with the worker started cold', ''],
+  ]) {
+    const w = pick(runs[series], key);
+    // Each start against the one beside it: steadier than the medians' ratio on a busy machine.
+    const pairs = w.map((value, i) => value / p[i]);
+    rows.push([
+      `${name}, ${label}`,
+      median(w).toFixed(1),
+      range(w, 1),
+      (median(w) / median(p)).toFixed(2),
+      median(pairs).toFixed(2),
+      key === 'shown' ? target : '',
+    ]);
+  }
   rows.push([`without, ${label}`, median(p).toFixed(1), range(p, 1), '', '', '']);
 }
 table(['start', 'median ms', 'range ms', 'ratio', 'pair ratio', 'target'], rows);

@@ -10,12 +10,14 @@
 // entries and their static imports) are looked up, in time for the entry's request in most starts;
 // the other scripts a second later, when the start has had the line to itself. Other engines keep
 // compiled code for a worker's answers, and pay nothing here.
-import type { Plugin, Rolldown } from 'vite';
+import { readFile, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { Plugin, ResolvedConfig, Rolldown } from 'vite';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
-/** The file name of the worker's piece, beside sw.js. */
+/** The name the generated worker imports the piece by; the build writes the piece in its place. */
 export const CACHED_SCRIPTS_FILE = 'sw-cached-scripts.js';
 
 /** How long a look-up's finding holds, in ms: a cache cleared since then is caught at the next. */
@@ -102,17 +104,46 @@ export function cachedScriptsWorker({
 `;
 }
 
-/** Writes the worker's piece into the build; the worker loads it through importScripts. */
+/**
+ * The worker with its piece written in where the generated worker would import it: a worker
+ * started cold (every start that comes after the browser has stopped it, half a minute idle in
+ * Firefox) evaluates one script instead of loading a second from its script cache first, and the
+ * update check at each start revalidates one file instead of two.
+ */
+export function withCachedScripts(worker: string, piece: string): string {
+  const call = `importScripts(${JSON.stringify(CACHED_SCRIPTS_FILE)})`;
+  const at = worker.indexOf(call);
+  if (at < 0 || worker.indexOf(call, at + 1) >= 0)
+    throw new Error(`${CACHED_SCRIPTS_FILE}: expected one ${call} in the generated worker`);
+  // The call may sit inside a comma expression: the piece goes in as one expression.
+  return `${worker.slice(0, at)}(() => {\n${piece}\n})()${worker.slice(at + call.length)}`;
+}
+
+/**
+ * Writes the worker's piece into the generated sw.js, in place of its importScripts call: after
+ * the worker plugin has written sw.js (its closeBundle runs in the normal order) and before the
+ * build's files are compressed (a later plugin's `post` hook).
+ */
 export function cachedScriptsForWorker(): Plugin {
+  let config: ResolvedConfig;
+  let piece: string | undefined;
   return {
     name: 'cached-scripts-for-worker',
     apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
     generateBundle(_, bundle) {
-      this.emitFile({
-        type: 'asset',
-        fileName: CACHED_SCRIPTS_FILE,
-        source: cachedScriptsWorker(appScripts(bundle)),
-      });
+      piece = cachedScriptsWorker(appScripts(bundle));
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (config.build.ssr || !config.build.write || piece === undefined) return;
+        const file = resolve(config.root, config.build.outDir, 'sw.js');
+        await writeFile(file, withCachedScripts(await readFile(file, 'utf8'), piece));
+      },
     },
   };
 }
