@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QUIET_MS, Rehearsals, type RehearsalClock } from './rehearsal';
+import { QUIET_MS, Rehearsals, STYLES_STILL_MS, type RehearsalClock } from './rehearsal';
 
 /** A clock whose idle periods, timers, frames and inputs come when the test says. */
 function fakeClock() {
@@ -7,7 +7,9 @@ function fakeClock() {
   let timers: { fn: () => void; ms: number }[] = [];
   let frames: (() => void)[] = [];
   const inputs = new Set<() => void>();
+  const styles = { since: Infinity };
   const clock: RehearsalClock = {
+    sinceStyles: () => styles.since,
     idle: (fn) => {
       idle.push(fn);
       return () => void (idle = idle.filter((f) => f !== fn));
@@ -27,6 +29,7 @@ function fakeClock() {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     clock,
+    styles,
     /** One idle period, then the promises it started. */
     async idlePeriod() {
       const now = idle;
@@ -120,6 +123,22 @@ describe('Rehearsals', () => {
     expect(log).toEqual([]);
     onScreen = true;
     fake.timersDue();
+    await fake.idlePeriod();
+    expect(log).toEqual(['built']);
+  });
+
+  it('waits until the page has had no new styles for a while', async () => {
+    const { fake, log, ask } = setup();
+    fake.styles.since = 100;
+    ask();
+    await fake.idlePeriod();
+    await fake.idlePeriod();
+    expect(log).toEqual([]);
+    fake.styles.since = STYLES_STILL_MS - 50; // another stylesheet came meanwhile
+    expect(fake.timersDue()).toEqual([STYLES_STILL_MS - 100]);
+    await fake.idlePeriod();
+    expect(fake.timersDue()).toEqual([50]);
+    fake.styles.since = STYLES_STILL_MS;
     await fake.idlePeriod();
     expect(log).toEqual(['built']);
   });

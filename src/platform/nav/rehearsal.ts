@@ -3,6 +3,10 @@
 // time. A rehearsal pays it ahead, while the app is idle: the screen is built once where it would
 // show, hidden, inert and unheard, laid out in one frame, and dropped. Nothing of it is seen or
 // kept: it is given no stack to move, no lifecycle and no focus.
+//
+// It waits for the page's styles to be still: each stylesheet that arrives (the screens' own, as
+// their code is fetched ahead) makes the browser drop what it had matched, and a rehearsal made
+// before the last of them left the first showing with most of its style work still to do.
 import { afterPaint, type Scheduler } from '../frame/after-paint';
 import { onIdle } from '../frame/idle';
 
@@ -18,10 +22,14 @@ export interface RehearsalClock {
   frame: Scheduler;
   /** Calls `fn` on every input of the person using the app (a touch, a key, a wheel). */
   onInput(fn: () => void): Cancel;
+  /** How long ago a stylesheet last came into the page or finished loading, in ms. */
+  sinceStyles(): number;
 }
 
 /** How long the page stays free of input before a rehearsal that input put off is tried again. */
 export const QUIET_MS = 1000;
+/** How long the page's styles stay unchanged before a rehearsal is built. */
+export const STYLES_STILL_MS = 500;
 
 /**
  * Rehearses screens by name, each once for the life of the page: the code compiled and the
@@ -57,11 +65,20 @@ export class Rehearsals {
     let pending: Cancel = () => {};
     let prepared = false;
 
+    /** An input came: the rehearsal waits for a quiet while before it goes on. */
+    let putOff = false;
     const wait = (ms = 0): void => {
       pending();
       pending = ms > 0 ? clock.later(() => wait(), ms) : clock.idle(() => step());
     };
-    const stopInput = clock.onInput(() => wait(QUIET_MS));
+    const stopInput = clock.onInput(() => {
+      putOff = true;
+      pending();
+      pending = clock.later(() => {
+        putOff = false;
+        wait();
+      }, QUIET_MS);
+    });
     const end = (): void => {
       cancelled = true;
       pending();
@@ -75,7 +92,7 @@ export class Rehearsals {
         prepare().then(
           () => {
             prepared = true;
-            if (!cancelled) wait();
+            if (!cancelled && !putOff) wait();
           },
           // Its code cannot come (offline with nothing cached): the first visit builds it, as
           // it would have.
@@ -83,10 +100,12 @@ export class Rehearsals {
         );
         return;
       }
-      if (!canRun()) return void wait(QUIET_MS);
-      end();
       // Asked for by another place meanwhile, and built there.
-      if (this.#done.has(name)) return;
+      if (this.#done.has(name)) return end();
+      if (!canRun()) return void wait(QUIET_MS);
+      const since = clock.sinceStyles();
+      if (since < STYLES_STILL_MS) return void wait(STYLES_STILL_MS - since);
+      end();
       this.#done.add(name);
       this.#run(build);
     };
@@ -112,9 +131,27 @@ export class Rehearsals {
 
 const INPUTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 
-/** The page's clock: idle periods, timers, frames and the person's input on `win`. */
+/**
+ * The page's clock: idle periods, timers, frames, the person's input, and the stylesheets that
+ * come into the page (watched from now on).
+ */
 export function webClock(win: Window): RehearsalClock {
+  const doc = win.document;
+  let stylesAt = win.performance.now();
+  const touched = (): void => void (stylesAt = win.performance.now());
+  new win.MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof win.HTMLStyleElement) touched();
+        else if (node instanceof win.HTMLLinkElement && node.rel === 'stylesheet') {
+          touched();
+          node.addEventListener('load', touched, { once: true });
+        }
+      }
+    }
+  }).observe(doc.head, { childList: true });
   return {
+    sinceStyles: () => win.performance.now() - stylesAt,
     idle: (fn) => onIdle(win, fn),
     later: (fn, ms) => {
       const timer = win.setTimeout(fn, ms);
