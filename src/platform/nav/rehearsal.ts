@@ -139,11 +139,11 @@ export function webClock(win: Window): RehearsalClock {
   const doc = win.document;
   let stylesAt = win.performance.now();
   const touched = (): void => void (stylesAt = win.performance.now());
-  new win.MutationObserver((records) => {
+  new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
-        if (node instanceof win.HTMLStyleElement) touched();
-        else if (node instanceof win.HTMLLinkElement && node.rel === 'stylesheet') {
+        if (node.nodeName === 'STYLE') touched();
+        else if (node.nodeName === 'LINK' && (node as HTMLLinkElement).rel === 'stylesheet') {
           touched();
           node.addEventListener('load', touched, { once: true });
         }
