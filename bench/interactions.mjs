@@ -131,6 +131,20 @@ async function measure(page, act, shown) {
   return { inp: durations.length ? Math.max(...durations) : 16, frame, count: durations.length };
 }
 
+/**
+ * The harness's own listeners in a page (Playwright's hit-target checks, on the window) are
+ * compiled on the first pointer event they see, which put about 10 ms of the harness's work into
+ * each page's first tap. One untimed event of each kind, sent to the window alone, pays that
+ * first: the page's own listeners, on its document and elements, never see it.
+ */
+async function warmHarness(page) {
+  await page.evaluate(() => {
+    const kinds = ['pointerover', 'pointerdown', 'pointermove', 'pointerup', 'touchstart'];
+    kinds.push('touchend', 'mouseover', 'mousemove', 'mousedown', 'mouseup', 'click');
+    for (const kind of kinds) window.dispatchEvent(new Event(kind));
+  });
+}
+
 async function tap(page, locator) {
   const box = await locator.boundingBox();
   if (!box) throw new Error(`nothing to tap: ${locator}`);
@@ -146,6 +160,8 @@ async function reference() {
   await page.goto(`${server.url}__bare.html`);
   await page.waitForTimeout(500);
   const button = page.locator('#b');
+  await button.waitFor();
+  await warmHarness(page);
   for (let i = 0; i < REPS * 2; i++) {
     add(inp, 'bare button', (await measure(page, () => tap(page, button))).inp);
   }
@@ -170,6 +186,7 @@ async function app(server) {
   await tabs.first().waitFor();
   // The app settles: late chunks, idle work, the tab titles.
   await page.waitForTimeout(SETTLE_MS);
+  await warmHarness(page);
   const pane = page.locator('.tab-pane:not(.tab-pane-hidden)');
   const top = pane.locator('.nav-stack > .nav-page:not([inert])');
 

@@ -24,6 +24,12 @@ describe('pruning a stylesheet', () => {
       ':is(.gone,.b) .a{color:red}',
     ],
     ['an :is() that only absent classes satisfy goes', ':is(.gone,.k-ios) .a{color:red}', ''],
+    [
+      'a selector on a text of the class attribute that no markup holds goes',
+      '[class*=gone] .a,.a [class^="gone"],[class*=kept] .a{color:red}',
+      '[class*=kept] .a{color:red}',
+    ],
+    ['a case-blind match stays', '[class*=gone i]{color:red}', '[class*=gone i]{color:red}'],
   ])('%s', (_name, css, pruned) => {
     expect(prune(css)).toBe(pruned);
   });
@@ -106,6 +112,14 @@ describe('the classes that never reach an element', () => {
   it.each(keptNames)('leave out %s, which the app writes', (name) =>
     expect(found.has(name)).toBe(false),
   );
+
+  it('include a text of the class attribute that only an opt-in colour scheme writes', () => {
+    const texts = absentClasses(
+      takeCensus(process.cwd()),
+      '[class*="k-color-brand-"]{color:red}[class*=k-touch-ripple-]{color:red}',
+    );
+    expect([texts.has('k-color-brand-'), texts.has('k-touch-ripple-')]).toEqual([true, false]);
+  });
 });
 
 describe('a request for the other theme', () => {

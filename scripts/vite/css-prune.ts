@@ -4,7 +4,10 @@
 //   classes that the library writes only for its other theme, and rules under that theme's root
 //   class, never meet an element.
 // - The library's stylesheets style opt-in classes (alternative colour schemes) that neither the
-//   app nor the widgets ever write into the markup.
+//   app nor the widgets ever write into the markup, some of them by a part of the class name
+//   (`[class*="k-color-brand-"]`). Such a rule is not only dead weight: a selector on the class
+//   attribute makes the browser check it on every class change anywhere, which cost each style
+//   pass of a tap about a millisecond on a slow phone.
 // - The utility framework reads the whole widget library, and writes rules for the classes of
 //   every widget in it; only the widgets that the app imports (and those they import) ever put a
 //   class on an element.
@@ -80,10 +83,32 @@ function query(c: SupportsCondition): string {
   }
 }
 
-/** Whether an element can match `selector` only while it (or an ancestor) has a class in `absent`. */
+/** The ways of matching the class attribute by a piece of text that one class name holds. */
+const CLASS_TEXT_MATCHES = new Set([
+  'equal',
+  'includes',
+  'prefix',
+  'suffix',
+  'substring',
+  'dash-match',
+]);
+
+/**
+ * Whether an element can match `selector` only while it (or an ancestor) has a class in `absent`,
+ * or a class attribute holding a text in `absent` (`[class*="text"]`).
+ */
 function needsAbsent(selector: Selector, absent: ReadonlySet<string>): boolean {
   return selector.some((part: SelectorComponent) => {
     if (part.type === 'class') return absent.has(part.name);
+    if (part.type === 'attribute' && part.name === 'class' && !part.namespace) {
+      const { operation } = part;
+      return (
+        !!operation &&
+        CLASS_TEXT_MATCHES.has(operation.operator) &&
+        operation.caseSensitivity !== 'ascii-case-insensitive' &&
+        absent.has(operation.value)
+      );
+    }
     if (part.type === 'pseudo-class' && (part.kind === 'where' || part.kind === 'is')) {
       return part.selectors.every((alternative) => needsAbsent(alternative, absent));
     }
@@ -349,14 +374,26 @@ function classesOf(css: string): Set<string> {
   return names;
 }
 
+/** The texts that a stylesheet's selectors look for in the class attribute (`[class*="k-x-"]`). */
+function classTextsOf(css: string): Set<string> {
+  const texts = new Set<string>();
+  for (const [, double, single, bare] of css.matchAll(
+    /\[\s*class\s*[~|^$*]?=\s*(?:"([\w-]+)"|'([\w-]+)'|([\w-]+))\s*\]/g,
+  )) {
+    texts.add(double ?? single ?? bare!);
+  }
+  return texts;
+}
+
 /**
  * The classes of a stylesheet that never reach an element of this app: the widgets'
  * other-theme classes, and every class that neither the app nor a widget it uses writes (the
- * scoping classes of our own components excepted: the compiler writes those).
+ * scoping classes of our own components excepted: the compiler writes those); and the texts its
+ * selectors look for in the class attribute that no such source holds.
  */
 export function absentClasses(census: MarkupCensus, css: string): Set<string> {
   const absent = new Set(census.otherTheme);
-  for (const name of classesOf(css)) {
+  for (const name of [...classesOf(css), ...classTextsOf(css)]) {
     if (!name.startsWith('svelte-') && !census.written.includes(name)) absent.add(name);
   }
   return absent;

@@ -59,6 +59,12 @@ const ONE_TAP_AWAY: Record<PageName, readonly PageName[]> = {
   WelcomePage: ['LoginPage', 'SignupPage'],
 };
 
+/**
+ * The screens whose first showing costs much more than a later one, and which are rehearsed (built
+ * once, unseen) from the screens one tap away: the detail, opened from every list.
+ */
+const REHEARSED: ReadonlySet<PageName> = new Set(['ItemDetailPage']);
+
 /** The layers over the screens (the side menu among them), one tap away from a menu button. */
 const SHELL_LAYERS = 'shell-layers';
 
@@ -123,6 +129,10 @@ export class PageRegistry implements PageResolver {
 
   loaded(name: string): PageModule | undefined {
     return this.#modules.get(name);
+  }
+
+  rehearsed(name: string): readonly PageName[] {
+    return (this.#byName.get(name)?.next ?? []).filter((n) => REHEARSED.has(n));
   }
 
   /**

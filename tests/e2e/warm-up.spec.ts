@@ -75,3 +75,53 @@ test('the tabs not visited yet are built while idle, out of sight and reach, and
   expect(await page.locator('[data-entry]').count()).toBe(pages);
   await expect(page.getByRole('tabpanel')).toHaveCount(1);
 });
+
+test('while the app idles, the detail is built once beside the list, unseen and unheard, and dropped', async ({
+  page,
+}) => {
+  // Every detail page that comes into the document is noted as it arrives and as it leaves.
+  await page.addInitScript(() => {
+    const log: { at: string; inert: boolean; hidden: boolean; right: number; focus: boolean }[] =
+      [];
+    Object.assign(window, { __details: log });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement) || !node.querySelector('.zv-detail-page')) continue;
+          log.push({
+            at: 'in',
+            inert: node.closest('[inert]') !== null,
+            hidden: node.closest('[aria-hidden="true"]') !== null,
+            right: node.getBoundingClientRect().right,
+            focus: node.contains(document.activeElement),
+          });
+        }
+        for (const node of change.removedNodes) {
+          if (node instanceof HTMLElement && node.querySelector('.zv-detail-page')) {
+            log.push({ at: 'out', inert: false, hidden: false, right: 0, focus: false });
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp(page, 'list-master');
+  const history = await page.evaluate(() => window.history.length);
+  const details = () =>
+    page.evaluate(() => (window as unknown as { __details: unknown[] }).__details);
+  await expect.poll(details, { timeout: 10_000 }).toHaveLength(2);
+  // Built out of the way of eyes, screen readers, fingers and the keyboard, then gone.
+  expect(await details()).toEqual([
+    { at: 'in', inert: true, hidden: true, right: 0, focus: false },
+    { at: 'out', inert: false, hidden: false, right: 0, focus: false },
+  ]);
+  await page.waitForTimeout(1500);
+  expect(await details()).toHaveLength(2);
+  expect(await page.evaluate(() => window.history.length)).toBe(history);
+  await expect(page.locator('.zv-detail-page')).toHaveCount(0);
+
+  // The first visit is the page's own, with the record tapped and the focus on its heading.
+  await page.getByRole('button', { name: /^Inhame/ }).click();
+  const heading = page.getByRole('heading', { name: 'Inhame', exact: true }).last();
+  await expect(heading).toBeFocused();
+  await expect(page.getByText(/Inhame e cará/)).toBeVisible();
+});

@@ -49,4 +49,9 @@ export interface PageResolver {
   has(name: string): boolean;
   /** Fetches ahead, without running it, the code of the screens one tap away from this one. */
   warm?(name: string): void;
+  /**
+   * The screens one tap away from this one that are worth a rehearsal: built once, unseen, while
+   * the app is idle, so that their first showing finds their code compiled and their styles met.
+   */
+  rehearsed?(name: string): readonly string[];
 }
