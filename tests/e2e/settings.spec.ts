@@ -23,6 +23,13 @@ const DEFAULTS = { option1: true, option2: 'Cestolino', option3: '3', option4: '
 const title = (page: Page, key: string) =>
   page.getByRole('heading', { level: 1, name: text(key), exact: true });
 const toggle = (page: Page) => page.getByRole('checkbox', { name: text('SETTINGS_OPTION1') });
+/** Which half of the switch's track its knob has come to rest in. */
+const knobSide = (page: Page) =>
+  page.locator('.k-toggle').evaluate((track) => {
+    const knob = track.querySelector(':scope > span')!.getBoundingClientRect();
+    const { left, width } = track.getBoundingClientRect();
+    return knob.left + knob.width / 2 > left + width / 2 ? 'end' : 'start';
+  });
 const toggleRow = (page: Page) => page.getByText(text('SETTINGS_OPTION1'), { exact: true });
 const nameField = (page: Page) => page.getByRole('textbox', { name: text('SETTINGS_OPTION2') });
 const deliveries = (page: Page) => page.getByRole('combobox', { name: text('SETTINGS_OPTION3') });
@@ -100,7 +107,7 @@ test.describe('settings screen', () => {
   });
 
   // The checkbox lies over the switch's drawing: a tap there, on the row's text, or Space each
-  // flip it exactly once.
+  // flip it exactly once; the drawing, which follows a frame later, ends where the checkbox is.
   test('the switch, its row and Space each flip the toggle once', async ({ page }) => {
     await openApp(page, 'settings');
     await showsMainMode(page);
@@ -117,6 +124,7 @@ test.describe('settings screen', () => {
       checked = !checked;
       await expect(toggle(page)).toBeChecked({ checked });
       await expect.poll(() => storedSettings(page)).toMatchObject({ option1: checked });
+      await expect.poll(() => knobSide(page)).toBe(checked ? 'end' : 'start');
     }
     await expect(toggle(page)).toBeFocused();
   });
