@@ -15,6 +15,7 @@ import { precompress } from './scripts/vite/precompress.ts';
 import { startScreen } from './scripts/vite/start-screen.ts';
 import { SUPPORTED_BROWSERS, pruneStylesheets } from './scripts/vite/css-prune.ts';
 import { CACHED_SCRIPTS_FILE, cachedScriptsForWorker } from './scripts/vite/cached-scripts.ts';
+import { PRECACHE_LIST } from './scripts/vite/precache-list.ts';
 
 const underTest = process.env.VITEST !== undefined;
 
@@ -88,11 +89,7 @@ export default defineConfig({
               ],
             },
             workbox: {
-              // What the app shows, once: its code, the two catalogues in use, and each picture in
-              // the format every supported browser but the oldest takes (AVIF). The originals,
-              // the install icons and the other catalogues are cached only when a browser asks.
-              globPatterns: ['**/*.{js,css,html,json,ico,svg,webmanifest}', 'assets/img/**/*.avif'],
-              globIgnores: ['**/i18n/!(pt-br|en).json'],
+              ...PRECACHE_LIST,
               // One script for the worker to start, its own piece written in by the build where
               // this import stands (scripts/vite/cached-scripts.ts): a cold start of the worker
               // is on the way of every start that comes half a minute after the last.

@@ -5,9 +5,8 @@
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
+import { HASHED_ASSET } from './hashed-asset.js';
 
-// Vite's content-hashed bundles: safe to cache for good, their name changes with their content.
-const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)$/;
 // Files the build compresses: their answer depends on Accept-Encoding, which caches must know.
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|webmanifest|txt|xml|map)$/;
 const VARIANT = /\.(?:br|gz)$/;

@@ -81,3 +81,26 @@ test('offline, every screen shows all its pictures from the one copy cached', as
   expect(others.filter(([, ok]) => !ok)).toEqual([]);
   await context.setOffline(false);
 });
+
+// A file that keeps its name from one version to the next (a catalogue, the list of the screens'
+// code, a picture) is kept by its content: an update fetches it again when it changed, where a
+// copy kept by name alone would show old prices, or ask for screens' code that is gone.
+test('the worker keeps each file that keeps its name by its content, the bundles by name', async ({
+  page,
+}) => {
+  await visitOnce(page);
+  const keys = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls.map((url) => new URL(url));
+  });
+  const kept = (path: RegExp) => keys.filter((url) => path.test(url.pathname));
+  const revised = (url: URL) => url.searchParams.has('__WB_REVISION__');
+  for (const path of [/\/assets\/i18n\/pt-br\.json$/, /\/assets\/screens\.json$/, /\.avif$/]) {
+    expect(kept(path).length, String(path)).toBeGreaterThan(0);
+    expect(kept(path).every(revised), String(path)).toBe(true);
+  }
+  expect(kept(/\/assets\/index-[^/]+\.js$/).some(revised)).toBe(false);
+});
