@@ -10,6 +10,6 @@ export const PRECACHE_LIST = {
   globIgnores: ['**/i18n/!(pt-br|en).json'],
   // Only the bundles are known by name alone. The pictures, the catalogues and screens.json keep
   // their names across versions under assets/ too: without a revision an update would keep the
-  // copy it had, and show old prices or ask for screens' code that is gone.
+  // copy it had, and show old texts and pictures, or ask for screens' code that is gone.
   dontCacheBustURLsMatching: HASHED_ASSET,
 };

@@ -84,7 +84,7 @@ test('offline, every screen shows all its pictures from the one copy cached', as
 
 // A file that keeps its name from one version to the next (a catalogue, the list of the screens'
 // code, a picture) is kept by its content: an update fetches it again when it changed, where a
-// copy kept by name alone would show old prices, or ask for screens' code that is gone.
+// copy kept by name alone would show old texts, or ask for screens' code that is gone.
 test('the worker keeps each file that keeps its name by its content, the bundles by name', async ({
   page,
 }) => {
