@@ -270,6 +270,39 @@ test.describe('side menu', () => {
   });
 });
 
+// The slide tells where a screen goes: a push comes in from the right, a pop leaves the other way.
+// Each page's slide is read from the keyframes of the animations it plays.
+test('a push slides its screen in from the right, a pop slides it out to the left', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const slides: { heading: string; x: number }[] = [];
+    Object.assign(window, { slides });
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (keyframes, options) {
+      const heading = this.querySelector?.('h1')?.textContent?.trim();
+      const played = typeof options === 'object' && Number(options.duration) > 0;
+      const xs = (Array.isArray(keyframes) ? keyframes : []).map((k) =>
+        Number(/translate\((-?[\d.]+)px/.exec(String(k.transform))?.[1] ?? 0),
+      );
+      const x = xs.reduce((far, v) => (Math.abs(v) > Math.abs(far) ? v : far), 0);
+      if (heading && played && x) slides.push({ heading, x });
+      return animate.call(this, keyframes, options);
+    };
+  });
+  const slides = () =>
+    page.evaluate(() =>
+      (window as unknown as { slides: { heading: string; x: number }[] }).slides.map(
+        (s) => `${s.heading} ${Math.sign(s.x)}`,
+      ),
+    );
+  await openApp(page, 'welcome');
+  await page.getByRole('button', { name: pt.LOGIN, exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+  await pressBack(page);
+  await expect.poll(slides).toEqual([`${pt.LOGIN_TITLE} 1`, `${pt.LOGIN_TITLE} -1`]);
+});
+
 test('after a pop only the page on top is exposed, with a single back control', async ({
   page,
 }) => {
