@@ -81,7 +81,7 @@ test('while the app idles, the detail is built once beside the list, unseen and 
 }) => {
   // Every detail page that comes into the document is noted as it arrives and as it leaves.
   await page.addInitScript(() => {
-    const log: { at: string; inert: boolean; hidden: boolean; right: number; focus: boolean }[] =
+    const log: { at: string; inert: boolean; hidden: boolean; clear: boolean; focus: boolean }[] =
       [];
     Object.assign(window, { __details: log });
     new MutationObserver((changes) => {
@@ -92,13 +92,14 @@ test('while the app idles, the detail is built once beside the list, unseen and 
             at: 'in',
             inert: node.closest('[inert]') !== null,
             hidden: node.closest('[aria-hidden="true"]') !== null,
-            right: node.getBoundingClientRect().right,
+            // Clear of the view even where its slide starts, 40 px to the right of its place.
+            clear: node.getBoundingClientRect().right <= -40,
             focus: node.contains(document.activeElement),
           });
         }
         for (const node of change.removedNodes) {
           if (node instanceof HTMLElement && node.querySelector('.zv-detail-page')) {
-            log.push({ at: 'out', inert: false, hidden: false, right: 0, focus: false });
+            log.push({ at: 'out', inert: false, hidden: false, clear: true, focus: false });
           }
         }
       }
@@ -111,8 +112,8 @@ test('while the app idles, the detail is built once beside the list, unseen and 
   await expect.poll(details, { timeout: 10_000 }).toHaveLength(2);
   // Built out of the way of eyes, screen readers, fingers and the keyboard, then gone.
   expect(await details()).toEqual([
-    { at: 'in', inert: true, hidden: true, right: 0, focus: false },
-    { at: 'out', inert: false, hidden: false, right: 0, focus: false },
+    { at: 'in', inert: true, hidden: true, clear: true, focus: false },
+    { at: 'out', inert: false, hidden: false, clear: true, focus: false },
   ]);
   await page.waitForTimeout(1500);
   expect(await details()).toHaveLength(2);
