@@ -1,11 +1,16 @@
 // Lighthouse 12.8, mobile preset (its default: simulated slow 4G and 4x CPU), against the app and
-// a Svelte 5 hello world, both built and served as `npm start` serves them. Runs alternate
-// (RUNS each, default 3); the medians of the category scores and of the paint metrics print.
+// a Svelte 5 hello world, both built and served by the app's backend twice: as `npm start` serves
+// them on loopback (HTTP/1.1), and over HTTPS with HTTP/2, as a phone on the network is served.
+// The simulation gives each request that runs beside another over HTTP/1.1 a connection of its
+// own, with its handshake: the start page's stylesheet, picture and code each pay one there, and
+// share one connection over HTTP/2. Runs alternate (RUNS each, default 3); the medians of the
+// category scores and of the paint metrics print.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import { makeCertificate } from '../scripts/cert.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { build, median, outDir, serveBuilt, table } from './lib.mjs';
 
@@ -14,8 +19,23 @@ const appDist = join(outDir, 'lighthouse-app');
 const helloDist = join(outDir, 'lighthouse-hello');
 build(appDist);
 build(helloDist, { config: 'bench/hello/vite.config.ts' });
+const certDir = mkdtempSync(join(tmpdir(), 'zelvora-lighthouse-cert-'));
+const cert = makeCertificate(['127.0.0.1'], certDir);
+const tls = { key: readFileSync(cert.key), cert: readFileSync(cert.cert) };
+
+/** Serves a build over HTTPS with HTTP/2, as the backend does when given a certificate. */
+async function serveSecure(dir) {
+  const { buildApp } = await import('../server/app.js');
+  const server = buildApp({ staticRoot: dir, tls });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.server.address());
+  return { url: `https://127.0.0.1:${port}/`, close: () => void server.close() };
+}
+
 const app = await serveBuilt(appDist);
 const hello = await serveBuilt(helloDist);
+const appSecure = await serveSecure(appDist);
+const helloSecure = await serveSecure(helloDist);
 
 /** Starts Chromium with a debugging port of its own choosing; resolves with the port. */
 function startChromium() {
@@ -27,6 +47,8 @@ function startChromium() {
     '--no-sandbox',
     '--no-first-run',
     '--disable-extensions',
+    // The certificate is made for this run alone; the browser's profile is thrown away after it.
+    '--ignore-certificate-errors',
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
     'about:blank',
@@ -35,7 +57,14 @@ function startChromium() {
   const stop = async () => {
     child.kill();
     await exited;
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    // The browser's helper processes may still be writing there a moment after it has ended; a
+    // run's figures do not depend on its profile being gone, so a second try comes a little later.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    } catch {
+      await new Promise((done) => setTimeout(done, 500));
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    }
   };
   return new Promise((resolve, reject) => {
     let log = '';
@@ -84,13 +113,15 @@ async function auditOnce(url) {
   }
 }
 
-const runs = { app: [], hello: [] };
+const runs = { app: [], hello: [], appSecure: [], helloSecure: [] };
 for (let i = 0; i < RUNS; i++) {
   runs.app.push(await audit(app.url));
   runs.hello.push(await audit(hello.url));
+  runs.appSecure.push(await audit(appSecure.url));
+  runs.helloSecure.push(await audit(helloSecure.url));
 }
-app.close();
-hello.close();
+for (const server of [app, hello, appSecure, helloSecure]) server.close();
+rmSync(certDir, { recursive: true, force: true });
 
 const column = (list, key, i) => median(list.map((r) => r[key][i]));
 const row = (label, list) => [
@@ -103,7 +134,12 @@ const row = (label, list) => [
 console.log(`Lighthouse 12.8, mobile preset, median of ${RUNS} runs each, alternating:`);
 table(
   ['page', ...CATEGORIES, ...METRICS.map(([, name]) => name)],
-  [row('app', runs.app), row('Svelte hello world', runs.hello)],
+  [
+    row('app, loopback HTTP/1.1', runs.app),
+    row('Svelte hello world, loopback HTTP/1.1', runs.hello),
+    row('app, HTTPS and HTTP/2', runs.appSecure),
+    row('Svelte hello world, HTTPS and HTTP/2', runs.helloSecure),
+  ],
 );
 console.log(
   'targets: performance ≥ 99 (100 wanted), LCP ≤ 1.2 s, TBT ≤ 50 ms, accessibility 100 but the viewport rule, best-practices and seo 100',

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Locator } from '@playwright/test';
+import sharp from 'sharp';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { test, expect, openApp, pressBack, chooseMenuEntry, swipeFromLeftEdge } from './fixtures';
 
@@ -301,6 +302,37 @@ test('a push slides its screen in from the right, a pop slides it out to the lef
   await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
   await pressBack(page);
   await expect.poll(slides).toEqual([`${pt.LOGIN_TITLE} 1`, `${pt.LOGIN_TITLE} -1`]);
+});
+
+// Halfway through a push the new screen is half faded in over the old one: where the title bar
+// stands, the two bars show blended, not the old screen's bar laid over the new screen alone (the
+// bar and the cart button stand on layers of their own).
+test('a pushed screen slides in over the whole screen beneath, title bar included', async ({
+  page,
+}) => {
+  /** The colour painted in the bar's middle, between its title and its button. */
+  const barColour = async () => {
+    const shot = await page.screenshot({ clip: { x: 200, y: 8, width: 4, height: 4 } });
+    return [...(await sharp(shot).removeAlpha().raw().toBuffer()).subarray(0, 3)];
+  };
+  await openApp(page, 'list-master');
+  const list = await barColour();
+  await page.getByRole('button', { name: /^Cará / }).click();
+  // The pushed screen's own slide, found by the heading it carries (the press plays others).
+  await page.waitForFunction(() =>
+    document.getAnimations().some((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      return target?.querySelector('h1')?.textContent?.trim() === 'Cará';
+    }),
+  );
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      a.pause();
+      a.currentTime = Number(a.effect?.getComputedTiming().duration) / 2;
+    }
+  });
+  const halfway = await barColour();
+  expect(Math.max(...halfway.map((c, i) => Math.abs(c - list[i]!)))).toBeGreaterThan(40);
 });
 
 test('after a pop only the page on top is exposed, with a single back control', async ({
