@@ -133,12 +133,13 @@ const INPUTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 
 /**
  * A page's first tap also compiles the code that every tap runs: the press ripple, the
- * framework's event delegation, the stack's guard against taps during a change. The events of a
- * tap, sent to a rehearsal's own element (inert, off screen, holding nothing that answers them),
- * run that code once while the page is idle. They are not the person's: the clock ignores them.
+ * framework's event delegation, the focus watch, the stack's guard against taps during a change.
+ * The events of a tap, sent to a rehearsal's own element (inert, off screen, holding nothing that
+ * answers them), run that code once while the page is idle. They are not the person's: the clock
+ * and the focus watch ignore them.
  */
 export function rehearseTap(node: Element): void {
-  for (const type of ['pointerdown', 'pointerup', 'click']) {
+  for (const type of ['pointerdown', 'pointerup', 'focusin', 'click']) {
     node.dispatchEvent(new Event(type, { bubbles: true, composed: true, cancelable: true }));
   }
 }
