@@ -83,7 +83,15 @@ test('while the app idles, the detail is built once beside the list, unseen and 
   await page.addInitScript(() => {
     const log: { at: string; inert: boolean; hidden: boolean; clear: boolean; focus: boolean }[] =
       [];
-    Object.assign(window, { __details: log });
+    // Frames drawn, and where the focus was, as each detail page comes and goes.
+    const seen: { frame: number; active: Element | null }[] = [];
+    let frames = 0;
+    const count = () => {
+      frames++;
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+    Object.assign(window, { __details: log, __seen: seen });
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
@@ -96,10 +104,12 @@ test('while the app idles, the detail is built once beside the list, unseen and 
             clear: node.getBoundingClientRect().right <= -40,
             focus: node.contains(document.activeElement),
           });
+          seen.push({ frame: frames, active: document.activeElement });
         }
         for (const node of change.removedNodes) {
           if (node instanceof HTMLElement && node.querySelector('.zv-detail-page')) {
             log.push({ at: 'out', inert: false, hidden: false, clear: true, focus: false });
+            seen.push({ frame: frames, active: document.activeElement });
           }
         }
       }
@@ -115,6 +125,14 @@ test('while the app idles, the detail is built once beside the list, unseen and 
     { at: 'in', inert: true, hidden: true, clear: true, focus: false },
     { at: 'out', inert: false, hidden: false, clear: true, focus: false },
   ]);
+  // Laid out in a frame of its own before it goes, and the taps it rehearses moved no focus.
+  const seen = await page.evaluate(() => {
+    const [built, dropped] = (window as unknown as { __seen: { frame: number; active: Element }[] })
+      .__seen;
+    return { frames: dropped!.frame - built!.frame, sameFocus: built!.active === dropped!.active };
+  });
+  expect(seen.frames).toBeGreaterThan(0);
+  expect(seen.sameFocus).toBe(true);
   await page.waitForTimeout(1500);
   expect(await details()).toHaveLength(2);
   expect(await page.evaluate(() => window.history.length)).toBe(history);

@@ -14,9 +14,16 @@ function reachable(el: HTMLElement, within: Element): boolean {
 
 // The element that last had focus. A layer that opens makes the page behind it inert in the same
 // update, which takes the focus away from its opener before the layer can note who that was.
+// Only the focus that really moved counts: a rehearsed tap's events are the page's own.
 let lastFocused: Element | null = null;
 if (typeof document !== 'undefined') {
-  document.addEventListener('focusin', (event) => (lastFocused = event.target as Element), true);
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.isTrusted) lastFocused = event.target as Element;
+    },
+    true,
+  );
 }
 
 export function focusables(container: Element): HTMLElement[] {
@@ -143,7 +150,7 @@ export function focusTitle(page: HTMLElement): () => void {
   // Someone who has gone on to a control meanwhile keeps it (a layer that holds the page taking
   // the focus while it waits is no such step).
   const onFocus = (event: FocusEvent) => {
-    if (!(event.target instanceof Node && event.target.contains(page))) stop();
+    if (event.isTrusted && !(event.target instanceof Node && event.target.contains(page))) stop();
   };
   const stop = () => {
     observer.disconnect();

@@ -132,6 +132,19 @@ export class Rehearsals {
 const INPUTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 
 /**
+ * A page's first tap also compiles the code that every tap runs: the press ripple, the
+ * framework's event delegation, the focus watch, the stack's guard against taps during a change.
+ * The events of a tap, sent to a rehearsal's own element (inert, off screen, holding nothing that
+ * answers them), run that code once while the page is idle. They are not the person's: the clock
+ * and the focus watch ignore them.
+ */
+export function rehearseTap(node: Element): void {
+  for (const type of ['pointerdown', 'pointerup', 'focusin', 'click']) {
+    node.dispatchEvent(new Event(type, { bubbles: true, composed: true, cancelable: true }));
+  }
+}
+
+/**
  * The page's clock: idle periods, timers, frames, the person's input, and the stylesheets that
  * come into the page (watched from now on).
  */
@@ -160,9 +173,13 @@ export function webClock(win: Window): RehearsalClock {
     frame: afterPaint,
     onInput: (fn) => {
       const options = { capture: true, passive: true };
-      for (const type of INPUTS) win.addEventListener(type, fn, options);
+      // Only the person's own: a rehearsal's events (rehearseTap) are made by the page itself.
+      const listener = (event: Event): void => {
+        if (event.isTrusted) fn();
+      };
+      for (const type of INPUTS) win.addEventListener(type, listener, options);
       return () => {
-        for (const type of INPUTS) win.removeEventListener(type, fn, options);
+        for (const type of INPUTS) win.removeEventListener(type, listener, options);
       };
     },
   };
