@@ -61,9 +61,10 @@ const ONE_TAP_AWAY: Record<PageName, readonly PageName[]> = {
 
 /**
  * The screens whose first showing costs much more than a later one, and which are rehearsed (built
- * once, unseen) from the screens one tap away: the detail, opened from every list.
+ * once, unseen) from the screens one tap away: the detail, opened from every list, and the search,
+ * opened from the lists' title bars.
  */
-const REHEARSED: ReadonlySet<PageName> = new Set(['ItemDetailPage']);
+const REHEARSED: ReadonlySet<PageName> = new Set(['ItemDetailPage', 'SearchPage']);
 
 /** The layers over the screens (the side menu among them), one tap away from a menu button. */
 const SHELL_LAYERS = 'shell-layers';

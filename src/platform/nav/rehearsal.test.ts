@@ -114,6 +114,30 @@ describe('Rehearsals', () => {
     expect(fake.waiting).toEqual({ idle: 0, timers: 0, inputs: 0 });
   });
 
+  it('rehearses one screen at a time: the next is built once the last one is dropped', async () => {
+    const { fake, rehearsals, log, ask } = setup();
+    ask();
+    rehearsals.ask(
+      'Search',
+      () => Promise.resolve(),
+      () => {
+        log.push('search built');
+        return () => log.push('search dropped');
+      },
+    );
+    await fake.idlePeriod(); // both codes are asked for
+    await fake.idlePeriod();
+    expect(log).toEqual(['built']);
+    await fake.idlePeriod(); // the detail still waits for its frame
+    expect(log).toEqual(['built']);
+    fake.frame();
+    await fake.idlePeriod();
+    expect(log).toEqual(['built', 'dropped', 'search built']);
+    fake.frame();
+    expect(log).toEqual(['built', 'dropped', 'search built', 'search dropped']);
+    expect(fake.waiting).toEqual({ idle: 0, timers: 0, inputs: 0 });
+  });
+
   it('waits while its place is not on screen', async () => {
     let onScreen = false;
     const { fake, log, ask } = setup(() => onScreen);

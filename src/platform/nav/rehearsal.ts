@@ -37,6 +37,8 @@ export const STYLES_STILL_MS = 500;
  */
 export class Rehearsals {
   readonly #done = new Set<string>();
+  /** Whether one is built and waits for its frame: the others wait for it, one place at a time. */
+  #running = false;
 
   constructor(private readonly clock: RehearsalClock) {}
 
@@ -103,6 +105,7 @@ export class Rehearsals {
       // Asked for by another place meanwhile, and built there.
       if (this.#done.has(name)) return end();
       if (!canRun()) return void wait(QUIET_MS);
+      if (this.#running) return void wait();
       const since = clock.sinceStyles();
       if (since < STYLES_STILL_MS) return void wait(STYLES_STILL_MS - since);
       end();
@@ -117,10 +120,12 @@ export class Rehearsals {
   /** Builds, then drops after the next frame, or at once on an input before it. */
   #run(build: () => Cancel): void {
     let dropped = false;
+    this.#running = true;
     const drop = build();
     const finish = (): void => {
       if (dropped) return;
       dropped = true;
+      this.#running = false;
       stopEarly();
       drop();
     };
