@@ -120,8 +120,9 @@ export class Rehearsals {
   /** Builds, then drops after the next frame, or at once on an input before it. */
   #run(build: () => Cancel): void {
     let dropped = false;
-    this.#running = true;
     const drop = build();
+    // Only once it is built: a build that failed leaves the others free to run.
+    this.#running = true;
     const finish = (): void => {
       if (dropped) return;
       dropped = true;
