@@ -231,6 +231,20 @@ test.describe('menu sample', () => {
     }
   });
 
+  test('its first entry takes the focus even when it shows a moment after the others', async ({
+    page,
+  }) => {
+    // Each row turns visible under a transition of its own, and they do not always start in the
+    // same frame: here the first one is held back for a few frames on purpose.
+    await openApp(page, 'menu');
+    await page.addStyleTag({
+      content:
+        'nav[aria-label="Menu sample"] li:first-child button { transition: visibility 0s 150ms }',
+    });
+    await openSampleMenu(page);
+    await expect(sampleMenu(page).getByRole('button', { name: 'Sign in' })).toBeFocused();
+  });
+
   test('its menu lists its two entries; the edge swipe opens the app’s side menu', async ({
     page,
   }) => {

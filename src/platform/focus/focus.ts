@@ -4,12 +4,27 @@
 const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** Whether `el` can take focus now: not inside anything inert or hidden, up to `within`. */
-function reachable(el: HTMLElement, within: Element): boolean {
+/**
+ * Whether `el` can take focus now: not inside anything inert or hidden, up to `within`. With
+ * `arriving`, a control whose `visibility` is still turning on under a transition counts as shown
+ * too: each of a layer's rows runs its own (their duration applies to every property), not always
+ * from the same frame, and a first row found hidden for that one frame would hand the focus to the
+ * second.
+ */
+function reachable(el: HTMLElement, within: Element, arriving = false): boolean {
   for (let node: Element | null = el; node && node !== within; node = node.parentElement) {
     if (node.hasAttribute('inert')) return false;
   }
-  return el.checkVisibility?.({ visibilityProperty: true } as CheckVisibilityOptions) ?? true;
+  if (el.checkVisibility?.({ visibilityProperty: true } as CheckVisibilityOptions) ?? true) {
+    return true;
+  }
+  return arriving && (el.checkVisibility?.() ?? true) && showing(el);
+}
+
+function showing(el: HTMLElement): boolean {
+  return el
+    .getAnimations()
+    .some((a) => a instanceof CSSTransition && a.transitionProperty === 'visibility');
 }
 
 // The element that last had focus. A layer that opens makes the page behind it inert in the same
@@ -28,7 +43,7 @@ if (typeof document !== 'undefined') {
 
 export function focusables(container: Element): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) =>
-    reachable(el, container),
+    reachable(el, container, true),
   );
 }
 
