@@ -39,6 +39,8 @@ const title = (page: Page, text: string) =>
 const shownPicture = (picture: Locator) =>
   picture.evaluate((img: HTMLImageElement) => (img.naturalWidth > 0 ? img.currentSrc : ''));
 const backControl = (page: Page) => page.getByRole('button', { name: 'Voltar' }).last();
+/** The products tab, where the list and its detail show; the others are built ahead, unseen. */
+const firstTab = (page: Page) => page.getByRole('tabpanel', { name: t('TAB1_TITLE') });
 // The detail's picture says nothing the title and heading do not (its text is empty): found by
 // its style class.
 const detailPicture = (page: Page) => page.locator('img.item-profile').last();
@@ -175,9 +177,10 @@ test.describe('the item list', () => {
       .click();
     await expect(title(page, 'Batata doce')).toBeVisible();
     await expect(title(page, `Batata doce | ${price('5.00')}`)).toBeVisible();
-    // The suggestion cards, built ahead on their hidden tab, carry the same text.
+    // The suggestion cards, built ahead on their hidden tab, carry the same text, and a tab built
+    // ahead is laid out and painted, transparent, for one frame.
     await expect(
-      page.getByText('Donald is a Duck.', { exact: true }).filter({ visible: true }),
+      firstTab(page).getByText('Donald is a Duck.', { exact: true }).filter({ visible: true }),
     ).toBeVisible();
     await expect
       .poll(() => shownPicture(detailPicture(page)))
@@ -194,7 +197,9 @@ test.describe('the item detail', () => {
     await skipTutorial(page);
     await page.getByRole('button', { name: /^Inhame/ }).click();
     await expect(title(page, `Inhame | ${price('6.00')}`)).toBeVisible();
-    const about = page.getByText(/^Inhame e cará/).filter({ visible: true });
+    const about = firstTab(page)
+      .getByText(/^Inhame e cará/)
+      .filter({ visible: true });
     await expect(about).toBeVisible();
     expect([...(await about.innerText())]).toHaveLength(194);
     const band = detailPicture(page);
