@@ -15,6 +15,7 @@ import { precompress } from './scripts/vite/precompress.ts';
 import { startScreen } from './scripts/vite/start-screen.ts';
 import { SUPPORTED_BROWSERS, pruneStylesheets } from './scripts/vite/css-prune.ts';
 import { CACHED_SCRIPTS_FILE, cachedScriptsForWorker } from './scripts/vite/cached-scripts.ts';
+import { startCompileHints } from './scripts/vite/compile-hints.ts';
 import { PRECACHE_LIST } from './scripts/vite/precache-list.ts';
 
 const underTest = process.env.VITEST !== undefined;
@@ -57,6 +58,7 @@ export default defineConfig({
             splashArt: 'art/app-badge.svg',
           }),
           cachedScriptsForWorker(),
+          startCompileHints(),
           VitePWA({
             registerType: 'autoUpdate',
             // Inline in the start page: a script file of its own was one more request beside the

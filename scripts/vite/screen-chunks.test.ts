@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { COMPILE_HINT, screenChunks, screenChunksFile, screenKey } from './screen-chunks.ts';
+import { COMPILE_HINT } from './compile-hints.ts';
+import { screenChunks, screenChunksFile, screenKey } from './screen-chunks.ts';
 
 const chunk = (
   fileName: string,

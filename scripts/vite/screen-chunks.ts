@@ -2,17 +2,13 @@
 // over the screens), the files its first showing needs and the start has not loaded: its chunk,
 // the chunks that one imports, and their styles. The app fetches them ahead of the first visit
 // (src/platform/nav/warm-up.ts); file names carry content hashes, so only the build knows them.
-// Those files are marked to be compiled whole as they arrive.
+// Those files are marked to be compiled whole as they arrive (compile-hints.ts).
 import type { Plugin, Rollup } from 'vite';
+import { markForEagerCompile } from './compile-hints.ts';
 
 type OutputChunk = Rollup.OutputChunk;
 
 export const SCREEN_CHUNKS_FILE = 'assets/screens.json';
-
-// Tells V8 to compile every function of the file with the file, rather than each on its first call:
-// a screen's files are fetched (and so compiled) while the app is idle, and its first showing
-// would otherwise compile them one by one in the frame that the tap waits for.
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** "src/pages/item-detail/ItemDetail.svelte" → "item-detail"; "src/shell/ShellLayers.svelte" → "shell-layers". */
 export function screenKey(moduleId: string): string | undefined {
@@ -59,7 +55,7 @@ export function screenChunksFile(): Plugin {
       const map = screenChunks(chunks as ChunkLike[]);
       const screenFiles = new Set(Object.values(map).flat());
       for (const chunk of chunks) {
-        if (screenFiles.has(chunk.fileName)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        if (screenFiles.has(chunk.fileName)) markForEagerCompile(chunk, bundle);
       }
       this.emitFile({ type: 'asset', fileName: SCREEN_CHUNKS_FILE, source: JSON.stringify(map) });
     },
