@@ -48,8 +48,9 @@ export default defineConfig({
             // it), but the app takes the screen over only once the first frame is reported on
             // screen, late where that frame is drawn in software: in bench/startup the take-over
             // went from 2.3–2.6x to 2.8–3.1x the hello world, for a Lighthouse LCP of 1.06 s
-            // instead of 1.26 s (the manifest comes after that frame either way). Off until the
-            // take-over can afford it.
+            // instead of 1.26 s (the manifest comes after that frame either way); with the start's
+            // code compiled as it streams in, from 2.0x to 2.4x. Off until the take-over can
+            // afford it.
             entryAfterFirstFrame: false,
           }),
           screenChunksFile(),
