@@ -18,7 +18,9 @@
 //                (a requestAnimationFrame watch, read after that frame's rendering)
 //   first visit  the first frame of the first visit to a screen, in each fresh page, against the
 //                later visits in the same page: a screen whose code is fetched before it is asked
-//                for shows as fast the first time
+//                for shows as fast the first time. Printed as the ratio of the medians over all
+//                pages, and as the median (and middle half) of each page's own ratio, which the
+//                machine's speed drifting from one page to the next moves less
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, launch, median, outDir, percentile, phonePage, serveBuilt, table } from './lib.mjs';
@@ -98,7 +100,7 @@ const browser = await launch();
 const inp = new Map();
 /** @type {Map<string, number[]>} */
 const frames = new Map();
-/** @type {Map<string, { first: number[], later: number[] }>} */
+/** @type {Map<string, { first: number[], later: number[], pages: { first: number, later: number[] }[] }>} */
 const visits = new Map();
 const add = (map, key, value) => {
   // With several builds, each build's figures apart (the reference is shared).
@@ -109,8 +111,11 @@ const add = (map, key, value) => {
 let label = '';
 const visit = (screen, first, value) => {
   const key = label ? `${screen} (${label})` : screen;
-  const v = visits.get(key) ?? visits.set(key, { first: [], later: [] }).get(key);
+  const v = visits.get(key) ?? visits.set(key, { first: [], later: [], pages: [] }).get(key);
   (first ? v.first : v.later).push(value);
+  // Each page's visits apart too: the machine's speed drifts between pages more than within one.
+  if (first) v.pages.push({ first: value, later: [] });
+  else v.pages.at(-1)?.later.push(value);
 };
 
 /**
@@ -353,14 +358,22 @@ if (!VISITS_ONLY)
       ];
     }),
   );
-console.log('\nFirst visit to a screen against later visits in the same page (first frame, p50):');
+console.log(
+  '\nFirst visit to a screen against later visits in the same page (first frame, p50; then the ' +
+    "median over pages of each page's first visit against its own later ones, and their middle half):",
+);
 table(
-  ['screen', 'first ms', 'later ms', 'first / later', 'target'],
-  [...visits.entries()].map(([name, v]) => [
-    name,
-    ms(median(v.first)),
-    ms(median(v.later)),
-    (median(v.first) / median(v.later)).toFixed(2),
-    '<= 1.3',
-  ]),
+  ['screen', 'first ms', 'later ms', 'first / later', 'per page', 'middle half', 'target'],
+  [...visits.entries()].map(([name, v]) => {
+    const ratios = v.pages.filter((p) => p.later.length).map((p) => p.first / median(p.later));
+    return [
+      name,
+      ms(median(v.first)),
+      ms(median(v.later)),
+      (median(v.first) / median(v.later)).toFixed(2),
+      median(ratios).toFixed(2),
+      `${percentile(ratios, 25).toFixed(2)}–${percentile(ratios, 75).toFixed(2)}`,
+      '<= 1.3',
+    ];
+  }),
 );
