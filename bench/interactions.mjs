@@ -100,7 +100,7 @@ const browser = await launch();
 const inp = new Map();
 /** @type {Map<string, number[]>} */
 const frames = new Map();
-/** @type {Map<string, { first: number[], later: number[], pages: { first: number, later: number[] }[] }>} */
+/** Per screen, each page's first visit and its later ones. @type {Map<string, { first: number, later: number[] }[]>} */
 const visits = new Map();
 const add = (map, key, value) => {
   // With several builds, each build's figures apart (the reference is shared).
@@ -111,11 +111,10 @@ const add = (map, key, value) => {
 let label = '';
 const visit = (screen, first, value) => {
   const key = label ? `${screen} (${label})` : screen;
-  const v = visits.get(key) ?? visits.set(key, { first: [], later: [], pages: [] }).get(key);
-  (first ? v.first : v.later).push(value);
-  // Each page's visits apart too: the machine's speed drifts between pages more than within one.
-  if (first) v.pages.push({ first: value, later: [] });
-  else v.pages.at(-1)?.later.push(value);
+  const pages = visits.get(key) ?? visits.set(key, []).get(key);
+  // Kept by page: the machine's speed drifts between pages more than within one.
+  if (first) pages.push({ first: value, later: [] });
+  else pages.at(-1)?.later.push(value);
 };
 
 /**
@@ -364,13 +363,15 @@ console.log(
 );
 table(
   ['screen', 'first ms', 'later ms', 'first / later', 'per page', 'middle half', 'target'],
-  [...visits.entries()].map(([name, v]) => {
-    const ratios = v.pages.filter((p) => p.later.length).map((p) => p.first / median(p.later));
+  [...visits.entries()].map(([name, pages]) => {
+    const first = median(pages.map((p) => p.first));
+    const later = median(pages.flatMap((p) => p.later));
+    const ratios = pages.filter((p) => p.later.length).map((p) => p.first / median(p.later));
     return [
       name,
-      ms(median(v.first)),
-      ms(median(v.later)),
-      (median(v.first) / median(v.later)).toFixed(2),
+      ms(first),
+      ms(later),
+      (first / later).toFixed(2),
       median(ratios).toFixed(2),
       `${percentile(ratios, 25).toFixed(2)}–${percentile(ratios, 75).toFixed(2)}`,
       '<= 1.3',
