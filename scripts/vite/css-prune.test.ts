@@ -73,6 +73,20 @@ describe('pruning a stylesheet', () => {
     );
   });
 
+  it('drops the registration of a property that nothing left reads', () => {
+    const css =
+      '@property --read{syntax:"*";inherits:false}' +
+      '@property --only-gone{syntax:"*";inherits:false}' +
+      '@property --named{syntax:"*";inherits:false}' +
+      '@property --unread{syntax:"*";inherits:false;initial-value:0}' +
+      '.a{color:var(--read,red)}.gone{color:var(--only-gone)}.b{--unread:1}';
+    expect(pruneCss(css, absent, 'style.css', '<div style="--named: 2px">')).toBe(
+      '@property --read{syntax:"*";inherits:false}' +
+        '@property --named{syntax:"*";inherits:false}' +
+        '.a{color:var(--read,red)}.b{--unread:1}',
+    );
+  });
+
   it('keeps attribute and :host selectors intact when it rewrites a rule', () => {
     expect(prune(':host,[dir=rtl] .a,.gone{color:red}')).toBe(':host,[dir=rtl] .a{color:red}');
   });

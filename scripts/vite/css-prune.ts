@@ -161,8 +161,17 @@ function withoutOverridden(list: Declaration[]): Declaration[] {
   return list.filter((d, i) => !(i < (overriddenBefore.get(propertyOf(d)) ?? -1)));
 }
 
-/** The pruned form of a built stylesheet. */
-export function pruneCss(css: string, absent: ReadonlySet<string>, filename = 'style.css'): string {
+/**
+ * The pruned form of a built stylesheet. `sources` is every other text that may read a custom
+ * property (the components' own styles, the widgets' inline styles): a registered property that
+ * neither it nor a rule left in the stylesheet reads is dropped with its registration.
+ */
+export function pruneCss(
+  css: string,
+  absent: ReadonlySet<string>,
+  filename = 'style.css',
+  sources = '',
+): string {
   const pruned = transform({
     filename,
     code: Buffer.from(css),
@@ -186,6 +195,12 @@ export function pruneCss(css: string, absent: ReadonlySet<string>, filename = 's
     },
   });
   // A second pass, once the first has merged each fallback into the rule of its modern form.
+  const kept = pruned.code.toString();
+  // The framework registers the properties of every utility it knows of a family (masks,
+  // gradients) once one of them is written anywhere it reads, and the rules the first pass
+  // dropped were the only readers of some of them.
+  const read = (name: string) =>
+    kept.includes(`var(${name})`) || kept.includes(`var(${name},`) || sources.includes(name);
   const { code } = transform({
     filename,
     code: pruned.code,
@@ -193,6 +208,9 @@ export function pruneCss(css: string, absent: ReadonlySet<string>, filename = 's
     targets: SUPPORTED,
     visitor: {
       Rule: {
+        property(rule): Rule[] | undefined {
+          return read(rule.value.name) ? undefined : [];
+        },
         style(rule): Rule | undefined {
           const block = rule.value.declarations;
           if (!block) return undefined;
@@ -418,7 +436,10 @@ export function pruneStylesheets(): Plugin {
     transform(code, id) {
       if (!/\.css(?:$|\?)/.test(id) || /[?&](?:raw|url)\b/.test(id)) return undefined;
       census ??= takeCensus(root);
-      return { code: pruneCss(code, absentClasses(census, code), id), map: null };
+      return {
+        code: pruneCss(code, absentClasses(census, code), id, census.written),
+        map: null,
+      };
     },
   };
 }
