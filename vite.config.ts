@@ -57,6 +57,10 @@ export default defineConfig({
           firstResponse({
             json: ['assets/i18n/pt-br.json', 'assets/i18n/en.json'],
             splashArt: 'art/app-badge.svg',
+            // The start's stylesheet stays a file of its own. Carried in the page, it let slide 1's
+            // text be drawn before the picture had arrived, and the picture came in a later frame,
+            // after the carousel's code had been asked for: Lighthouse's FCP went from 1.10 to
+            // 0.96 s, but its LCP from 1.26 to 1.43 s.
           }),
           cachedScriptsForWorker(),
           startCompileHints(),
