@@ -16,6 +16,7 @@ function setup() {
       backAction = action;
       return () => {};
     },
+    claimBackButton: () => () => {},
     exitApp: () => calls.push('exit'),
     dir: 'ltr',
     platform: 'core',

@@ -50,6 +50,7 @@ export function createShell(win: Window = window): Shell {
     restBase(config.apiHost, win.location),
   );
   let settings: Settings | undefined;
+  const device = new WebDevice(win);
   const services: AppServices = {
     items: new Items(),
     // Opening the database waits for the first screen that needs it.
@@ -59,11 +60,11 @@ export function createShell(win: Window = window): Shell {
     api,
     user: new User(api),
     camera: lazyCamera(() =>
-      import('../platform/camera/web-camera').then((m) => new m.WebCamera(win)),
+      import('../platform/camera/web-camera').then((m) => new m.WebCamera(win, device)),
     ),
     statusBar: new WebStatusBar(win.document),
     splashScreen: new WebSplashScreen(win.document),
-    device: new WebDevice(win),
+    device,
     // The catalogues come inside the start page: the first screen shows its texts without waiting.
     translate: new Translate(
       new InlineHttp(

@@ -3,7 +3,7 @@
 import { chromium, devices, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { test as base, expect, openApp } from './fixtures';
+import { test as base, expect, openApp, pressBack } from './fixtures';
 
 /**
  * With `browserArgs`, the page lives in a browser of its own started with those flags (camera
@@ -282,6 +282,8 @@ test.describe('with Chromium’s fake camera', () => {
     for (const close of [
       (view: Locator) => view.getByRole('button', { name: 'Fechar' }).click(),
       () => page.keyboard.press('Escape'),
+      // The hardware back button closes the view over the screen, not the screen beneath it.
+      () => pressBack(page),
     ]) {
       await chooseImage(page).click();
       const view = page.getByRole('dialog', { name: 'Câmera' });
@@ -289,10 +291,13 @@ test.describe('with Chromium’s fake camera', () => {
       await close(view);
       await expect(view).toHaveCount(0);
     }
-    await expect.poll(() => messages).toEqual(['Unable to take photo', 'Unable to take photo']);
+    await expect
+      .poll(() => messages)
+      .toEqual(['Unable to take photo', 'Unable to take photo', 'Unable to take photo']);
+    await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toHaveCount(0);
     await expect(placeholder(page)).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Nome do produto' })).toHaveValue('Caju');
-    expect(await liveTracks(page)).toEqual({ opened: 2, live: 0 });
+    expect(await liveTracks(page)).toEqual({ opened: 3, live: 0 });
   });
 });
 

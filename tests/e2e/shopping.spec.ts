@@ -138,6 +138,28 @@ test.describe('the item list', () => {
     await expect(products.getByRole('button', { name: /^Cará/ })).toBeFocused();
   });
 
+  test('deleting the last row from the keyboard keeps the focus in the list', async ({ page }) => {
+    await openApp(page, 'list-master');
+    const products = list(page, t('CLIENT_NAME'));
+    // No row takes the deleted one's place: the row that now ends the list gets the focus.
+    for (const [deleted, next] of [
+      ['Laranja Comum (x3)', 'Coco seco (unidade)'],
+      ['Coco seco (unidade)', 'Jerimum'],
+    ]) {
+      await deleteButton(rowOf(products, deleted!)).focus();
+      await page.keyboard.press('Enter');
+      await expect(rowOf(products, deleted!)).toHaveCount(0);
+      await expect(rowOf(products, next!).getByRole('button').first()).toBeFocused();
+    }
+    // Once the list is empty, the screen's title takes the focus rather than the document.
+    for (let left = 5; left > 0; left--) {
+      await deleteButton(products.getByRole('listitem').last()).focus();
+      await page.keyboard.press('Enter');
+      await expect(products.getByRole('listitem')).toHaveCount(left - 1);
+    }
+    await expect(title(page, t('CLIENT_NAME'))).toBeFocused();
+  });
+
   test('each delete button is named after its product, in the list and in the cart', async ({
     page,
   }) => {

@@ -2,6 +2,7 @@
 // scaled on a canvas and answered as base64 JPEG text. Loaded only on the first camera request.
 import { mount, unmount } from 'svelte';
 import CameraView from './CameraView.svelte';
+import type { Device } from '../device/device';
 import { DestinationType, type Camera, type CameraOptions } from './camera';
 
 /** The camera's own fixed texts. */
@@ -50,7 +51,11 @@ function positive(value: number | undefined): number | undefined {
 export class WebCamera implements Camera {
   #busy = false;
 
-  constructor(private readonly win: Window = window) {}
+  constructor(
+    private readonly win: Window = window,
+    /** While the live view shows, the hardware back button is its close control. */
+    private readonly backButton?: Pick<Device, 'claimBackButton'>,
+  ) {}
 
   async isInstalled(): Promise<boolean> {
     const media = this.win.navigator.mediaDevices as MediaDevices | undefined;
@@ -95,20 +100,23 @@ export class WebCamera implements Camera {
 
     return new Promise<string>((resolve, reject) => {
       let view: ReturnType<typeof mount> | undefined;
+      let releaseBack = () => {};
       const finish = (outcome: () => void) => {
         if (!view) return;
         void unmount(view);
         view = undefined;
+        releaseBack();
         for (const el of covered) el.inert = false;
         previousFocus?.focus();
         outcome();
       };
+      const close = () => finish(() => reject(new Error('The camera view was closed')));
       view = mount(CameraView, {
         target: doc.body,
         props: {
           stream,
           texts: TEXTS,
-          onclose: () => finish(() => reject(new Error('The camera view was closed'))),
+          onclose: close,
           onshutter: (video: HTMLVideoElement) => {
             try {
               const picture = takeFrame(doc, video, options);
@@ -119,6 +127,7 @@ export class WebCamera implements Camera {
           },
         },
       });
+      releaseBack = this.backButton?.claimBackButton(close) ?? releaseBack;
     });
   }
 }

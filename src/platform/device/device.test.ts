@@ -34,3 +34,23 @@ describe('WebDevice.exitApp', () => {
     expect(win.location.replace).not.toHaveBeenCalled();
   });
 });
+
+describe('WebDevice back button', () => {
+  it('runs the latest claim instead of the registered action, until it is released', () => {
+    const { win, listeners } = fakeWindow(false);
+    const device = new WebDevice(win as unknown as Window);
+    const ran: string[] = [];
+    device.registerBackButtonAction(() => ran.push('app'));
+    const press = () => listeners.forEach((fn) => fn({ state: null } as PopStateEvent));
+    const releaseCamera = device.claimBackButton(() => ran.push('camera'));
+    press();
+    const releaseOther = device.claimBackButton(() => ran.push('other'));
+    press();
+    releaseOther();
+    press();
+    releaseCamera();
+    releaseCamera();
+    press();
+    expect(ran).toEqual(['camera', 'other', 'camera', 'app']);
+  });
+});

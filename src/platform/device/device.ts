@@ -14,6 +14,12 @@ export interface Device {
   ready(): Promise<void>;
   /** Runs the action on each hardware back press instead of leaving; answers an unregister. */
   registerBackButtonAction(action: () => void): () => void;
+  /**
+   * Until the answered release is called, a back press runs `action` instead of the registered
+   * one: a view laid over the whole app (the camera's) closes itself rather than letting the
+   * press move the screens hidden beneath it. The latest claim wins.
+   */
+  claimBackButton(action: () => void): () => void;
   /** Ends the app where the platform lets a page do so; elsewhere changes nothing. */
   exitApp(): void;
   readonly dir: ReadingDirection;
@@ -32,6 +38,7 @@ const GUARD = 'zelvora-back-guard';
 
 export class WebDevice implements Device {
   #unregister: (() => void) | undefined;
+  readonly #claims: (() => void)[] = [];
 
   constructor(private readonly win: Window = window) {}
 
@@ -72,12 +79,20 @@ export class WebDevice implements Device {
       const isBack = location.href === guardedHref;
       pushGuard();
       guardedHref = location.href;
-      if (isBack) action();
+      if (isBack) (this.#claims[this.#claims.length - 1] ?? action)();
     };
     this.win.addEventListener('popstate', onPop);
     const unregister = () => this.win.removeEventListener('popstate', onPop);
     this.#unregister = unregister;
     return unregister;
+  }
+
+  claimBackButton(action: () => void): () => void {
+    this.#claims.push(action);
+    return () => {
+      const index = this.#claims.indexOf(action);
+      if (index >= 0) this.#claims.splice(index, 1);
+    };
   }
 
   exitApp(): void {
