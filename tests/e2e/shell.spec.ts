@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { chromium, devices, type Locator } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { test, expect, openApp, pressBack, chooseMenuEntry, swipeFromLeftEdge } from './fixtures';
+import {
+  test,
+  expect,
+  openApp,
+  pressBack,
+  chooseMenuEntry,
+  swipeFromLeftEdge,
+  lateFrames,
+} from './fixtures';
 
 const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
   string,
@@ -268,6 +276,22 @@ test.describe('side menu', () => {
     await pressBack(page);
     await expect(page.getByRole('button', { name: pt.SIGNUP, exact: true })).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('a back press before a busy phone has shown the pushed screen pops it, with no alert', async ({
+    page,
+  }) => {
+    await lateFrames(page, 150);
+    await openApp(page, 'welcome');
+    const signup = page.getByRole('button', { name: pt.SIGNUP, exact: true });
+    await signup.tap();
+    await pressBack(page);
+    await expect(page.getByRole('heading', { name: pt.SIGNUP_TITLE, exact: true })).toHaveCount(0);
+    await expect(signup).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // The next press has nothing left to pop.
+    await pressBack(page);
+    await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
   });
 });
 
