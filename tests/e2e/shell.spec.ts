@@ -127,6 +127,18 @@ test.describe('exit confirmation', () => {
     await expect(alert).toBeVisible();
   });
 
+  test('its two buttons are touch targets of 48 px or more', async ({ page }) => {
+    await openApp(page);
+    await pressBack(page);
+    const alert = page.getByRole('alertdialog', { name: 'Sair?' });
+    for (const name of ['Cancelar', 'Sair']) {
+      const box = (await alert.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);
+    }
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/work/shots/qa-a/exit-alert.png' });
+  });
+
   test('a tap outside closes it', async ({ page }) => {
     await openApp(page);
     const alert = page.getByRole('alertdialog', { name: 'Sair?' });
