@@ -87,7 +87,8 @@ test('a double tap on a row pushes its detail once', async ({ page }) => {
 
 // A control that moves the stack often sits where the next screen has one of its own: the back
 // control where the screen beneath has its menu button, "Pular" where the tabs have their last
-// tab. The second tap of a double tap must not land there.
+// tab, a side-menu entry over a row of the new root. The second tap of a double tap must not land
+// there.
 for (const control of [
   {
     name: 'the back control',
@@ -106,12 +107,24 @@ for (const control of [
     landed: (page: Page) => page.getByRole('tab', { name: pt.TAB1_TITLE, selected: true }),
     later: { tab: pt.TAB4_TITLE },
   },
+  {
+    name: 'a side-menu entry',
+    segment: 'cards',
+    open: (page: Page) => page.getByRole('button', { name: 'Menu', exact: true }).click(),
+    button: (page: Page) =>
+      page.getByRole('navigation').getByRole('button', { name: 'Master Detail', exact: true }),
+    landed: (page: Page) => page.getByRole('heading', { name: pt.CLIENT_NAME, exact: true }),
+    // A row of the list lies under the entry.
+    later: { pages: 2 },
+  },
 ]) {
   test(`a double tap on ${control.name} moves once and acts on nothing of the next screen`, async ({
     page,
   }) => {
     await openApp(page, control.segment);
     await control.open(page);
+    // Where it rests, not where its screen's slide has it now.
+    await control.button(page).click({ trial: true });
     const box = (await control.button(page).boundingBox())!;
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.touchscreen.tap(at.x, at.y);
