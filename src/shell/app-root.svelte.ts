@@ -110,6 +110,14 @@ export class AppRoot {
   }
 
   backButtonAction(): void {
+    // A press while a tap's change still waits for its frame (a busy phone has not shown the
+    // pushed screen yet) is answered once that change is made, in the order the user gave them:
+    // the pushed screen pops, rather than an exit alert showing over it.
+    const pending = this.nav.pending;
+    if (pending) {
+      void pending.then(() => this.backButtonAction());
+      return;
+    }
     if (this.nav.canGoBack()) {
       void this.nav.pop();
     } else if (this.alert) {

@@ -94,6 +94,20 @@ describe('AppRoot', () => {
     expect(alerts.shown).toHaveLength(1);
   });
 
+  it('a press while a push still waits for its frame pops that push once made, with no alert', async () => {
+    const { root, alerts } = setup();
+    // The login screen's code has not arrived: the push waits for it.
+    const pushed = root.nav.push('LoginPage');
+    expect(root.nav.waiting).toBe(true);
+    root.backButtonAction();
+    root.backButtonAction();
+    expect(await pushed).toBe(true);
+    await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(root.nav.entries.map((e) => e.name)).toEqual(['TutorialPage']);
+    root.backButtonAction();
+    expect(alerts.shown).toHaveLength(0);
+  });
+
   it.each([
     ['Cancelar', (root: AppRoot) => root.alert!.choose(root.alert!.options.buttons[0]!)],
     ['a tap outside', (root: AppRoot) => root.alert!.backdrop()],

@@ -96,10 +96,14 @@ test.describe('by keyboard', () => {
     await expect(menuButton(page)).toBeFocused();
   });
 
-  test('the exit alert: focus on "Cancelar", held inside, Escape cancels', async ({ page }) => {
+  test('the exit alert: its question said, focus on "Cancelar", held inside, Escape cancels', async ({
+    page,
+  }) => {
     await openApp(page, 'content');
     const alert = page.getByRole('alertdialog', { name: 'Sair?' });
     await pressBack(page);
+    // A screen reader says the question with the title as the focus goes in, not only the button.
+    await expect(alert).toHaveAccessibleDescription('Você deseja fechar o aplicativo?');
     await expect(alert.getByRole('button', { name: 'Cancelar' })).toBeFocused();
     for (const name of ['Sair', 'Cancelar', 'Sair']) {
       await page.keyboard.press('Tab');

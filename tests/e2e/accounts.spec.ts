@@ -314,6 +314,73 @@ test.describe('one tap, one request', () => {
     });
   }
 
+  // The answer of a form that was left while it was out has no screen left to go on from: it must
+  // not throw the user into the tab container, over the screen they went to, nor show its error.
+  for (const way of [
+    {
+      segment: 'login',
+      busy: 'LOGIN_BUSY',
+      status: 401,
+      leave: 'by the back control',
+      open: async (page: Page) => {
+        await openApp(page, 'welcome');
+        await page.getByRole('button', { name: text('LOGIN'), exact: true }).click();
+      },
+      go: async (page: Page) => {
+        await page.getByRole('button', { name: 'Voltar' }).click();
+        await expect(page.getByRole('button', { name: text('SIGNUP'), exact: true })).toBeVisible();
+      },
+      stays: (page: Page) => page.getByRole('button', { name: text('SIGNUP'), exact: true }),
+    },
+    {
+      segment: 'signup',
+      busy: 'SIGNUP_BUSY',
+      status: 200,
+      leave: 'by a side-menu entry',
+      open: (page: Page) => openApp(page, 'signup'),
+      go: async (page: Page) => {
+        await page.getByRole('button', { name: 'Menu', exact: true }).click();
+        await page
+          .getByRole('navigation')
+          .getByRole('button', { name: 'Cards', exact: true })
+          .click();
+      },
+      stays: (page: Page) => heading(page, text('CARDS_TITLE')),
+    },
+  ]) {
+    test(`${way.segment} left ${way.leave} while its answer is out: the answer moves nothing`, async ({
+      page,
+    }) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`**/api/v1/${way.segment}`, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await way.open(page);
+      await field(page, 'EMAIL').fill(uniqueEmail());
+      await field(page, 'PASSWORD').fill(PASSWORD);
+      // Enter submits: the welcome screen beneath has a button of the same name.
+      await field(page, 'PASSWORD').press('Enter');
+      await expect(page.getByRole('button', { name: text(way.busy), exact: true })).toHaveAttribute(
+        'aria-busy',
+        'true',
+      );
+      await way.go(page);
+
+      const answer = page.waitForResponse((r) => r.url().endsWith(`/api/v1/${way.segment}`));
+      release();
+      expect((await answer).status()).toBe(way.status);
+      // Long enough for the push and the toast of an answer that still counted.
+      await page.waitForTimeout(600);
+      await expect(page.getByRole('tablist')).toHaveCount(0);
+      await expect(toast(page)).toHaveCount(0);
+      await expect(way.stays(page)).toBeVisible();
+      await pressBack(page);
+      await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
+    });
+  }
+
   for (const scheme of ['light', 'dark'] as const) {
     test(`while a slow answer is out the login button is busy and Enter sends nothing (${scheme})`, async ({
       page,

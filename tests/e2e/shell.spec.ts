@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { chromium, devices, type Locator } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { test, expect, openApp, pressBack, chooseMenuEntry, swipeFromLeftEdge } from './fixtures';
+import {
+  test,
+  expect,
+  openApp,
+  pressBack,
+  chooseMenuEntry,
+  swipeFromLeftEdge,
+  lateFrames,
+} from './fixtures';
 
 const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
   string,
@@ -117,6 +125,18 @@ test.describe('exit confirmation', () => {
     await expect(alert).toHaveCount(0);
     await pressBack(page);
     await expect(alert).toBeVisible();
+  });
+
+  test('its two buttons are touch targets of 48 px or more', async ({ page }) => {
+    await openApp(page);
+    await pressBack(page);
+    const alert = page.getByRole('alertdialog', { name: 'Sair?' });
+    for (const name of ['Cancelar', 'Sair']) {
+      const box = (await alert.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);
+    }
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/work/shots/qa-a/exit-alert.png' });
   });
 
   test('a tap outside closes it', async ({ page }) => {
@@ -268,6 +288,22 @@ test.describe('side menu', () => {
     await pressBack(page);
     await expect(page.getByRole('button', { name: pt.SIGNUP, exact: true })).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('a back press before a busy phone has shown the pushed screen pops it, with no alert', async ({
+    page,
+  }) => {
+    await lateFrames(page, 150);
+    await openApp(page, 'welcome');
+    const signup = page.getByRole('button', { name: pt.SIGNUP, exact: true });
+    await signup.tap();
+    await pressBack(page);
+    await expect(page.getByRole('heading', { name: pt.SIGNUP_TITLE, exact: true })).toHaveCount(0);
+    await expect(signup).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // The next press has nothing left to pop.
+    await pressBack(page);
+    await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
   });
 });
 

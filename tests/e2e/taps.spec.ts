@@ -85,6 +85,61 @@ test('a double tap on a row pushes its detail once', async ({ page }) => {
   await expect.poll(() => page.evaluate(SCREEN)).toMatchObject({ pages });
 });
 
+// A control that moves the stack often sits where the next screen has one of its own: the back
+// control where the screen beneath has its menu button, "Pular" where the tabs have their last
+// tab, a side-menu entry over a row of the new root. The second tap of a double tap must not land
+// there.
+for (const control of [
+  {
+    name: 'the back control',
+    segment: 'settings',
+    open: (page: Page) => page.getByRole('button', { name: pt.SETTINGS_PROFILE_BUTTON }).click(),
+    button: (page: Page) => page.getByRole('button', { name: 'Voltar' }),
+    landed: (page: Page) => page.getByRole('heading', { name: pt.SETTINGS_TITLE, exact: true }),
+    // A later tap there is a tap of its own.
+    later: { pages: 1, menu: true },
+  },
+  {
+    name: '"Pular"',
+    segment: '',
+    open: async () => {},
+    button: (page: Page) => page.getByRole('button', { name: pt.TUTORIAL_SKIP_BUTTON }),
+    landed: (page: Page) => page.getByRole('tab', { name: pt.TAB1_TITLE, selected: true }),
+    later: { tab: pt.TAB4_TITLE },
+  },
+  {
+    name: 'a side-menu entry',
+    segment: 'cards',
+    open: (page: Page) => page.getByRole('button', { name: 'Menu', exact: true }).click(),
+    button: (page: Page) =>
+      page.getByRole('navigation').getByRole('button', { name: 'Master Detail', exact: true }),
+    landed: (page: Page) => page.getByRole('heading', { name: pt.CLIENT_NAME, exact: true }),
+    // A row of the list lies under the entry.
+    later: { pages: 2 },
+  },
+]) {
+  test(`a double tap on ${control.name} moves once and acts on nothing of the next screen`, async ({
+    page,
+  }) => {
+    await openApp(page, control.segment);
+    await control.open(page);
+    // Where it rests, not where its screen's slide has it now.
+    await control.button(page).click({ trial: true });
+    const box = (await control.button(page).boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.touchscreen.tap(at.x, at.y);
+    await page.waitForTimeout(60);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect(control.landed(page)).toBeVisible();
+    await page.waitForTimeout(500);
+    const before = await page.evaluate(SCREEN);
+    expect(before.menu).toBe(false);
+    await expect(control.landed(page)).toBeVisible();
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => page.evaluate(SCREEN)).toMatchObject(control.later);
+  });
+}
+
 // Konsta's title bar measures itself while mounting; ours never collapse on scroll, so a push
 // forces no layout for it.
 test('a pushed screen’s title bar does not measure itself', async ({ page }) => {

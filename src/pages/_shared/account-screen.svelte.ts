@@ -9,6 +9,8 @@ import type { Account, User } from '../../services/user/user';
 /** What the login and signup screens are built from. */
 export interface AccountScreenDeps {
   navCtrl: NavController;
+  /** Whether the stack that holds the screen still holds it. */
+  held: () => boolean;
   user: User;
   toastCtrl: ToastController;
   translate: Pick<Translate, 'get'>;
@@ -25,6 +27,7 @@ export class AccountScreen<A extends Account> {
   readonly navCtrl: NavController;
   readonly user: User;
   readonly toastCtrl: ToastController;
+  readonly #held: () => boolean;
   protected errorText: string | undefined;
   /** Whether a request is out: until its answer has come, a further submission sends nothing. */
   busy = $state(false);
@@ -33,6 +36,7 @@ export class AccountScreen<A extends Account> {
     this.navCtrl = deps.navCtrl;
     this.user = deps.user;
     this.toastCtrl = deps.toastCtrl;
+    this.#held = deps.held;
     this.account = $state(account);
     void deps.translate.get(errorKey).then((text) => (this.errorText = text));
   }
@@ -41,21 +45,26 @@ export class AccountScreen<A extends Account> {
    * Sends one request, unless one is already out (a double tap, or Enter after a tap, sends
    * nothing more), then goes on to the main screen whatever the outcome, pushed onto the stack
    * that holds the screen (which stays beneath with its fields as they were); a failure then
-   * adds the error text as a toast at the top.
+   * adds the error text as a toast at the top. A screen left while its request was out (popped,
+   * or its stack given a new root) does neither: the user has gone elsewhere meanwhile, and the
+   * push would land on top of wherever that was.
    */
   protected goOnAfter(send: () => Promise<unknown>): void {
     if (this.busy) return;
     this.busy = true;
-    const goHome = () => {
+    const goHome = (failed: boolean) => {
       this.busy = false;
+      if (!this.#held()) return;
       void this.navCtrl.push(HOME_PAGE);
-    };
-    // A request that throws as it starts ends like one that failed, not busy for good.
-    void new Promise((resolve) => resolve(send())).then(goHome, () => {
-      goHome();
+      if (!failed) return;
       void this.toastCtrl
         .create({ message: this.errorText ?? '', duration: 3000, position: 'top' })
         .present();
-    });
+    };
+    // A request that throws as it starts ends like one that failed, not busy for good.
+    void new Promise((resolve) => resolve(send())).then(
+      () => goHome(false),
+      () => goHome(true),
+    );
   }
 }

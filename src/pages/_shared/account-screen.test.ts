@@ -83,8 +83,10 @@ describe.each(SCREENS)('$screen', (screen) => {
       show(options);
     };
 
-    const page = screen.make({ navCtrl, user, toastCtrl: toasts, translate, config }) as Page;
-    return { page, requests, events, toasts };
+    const stack = { held: true };
+    const held = () => stack.held;
+    const page = screen.make({ navCtrl, held, user, toastCtrl: toasts, translate, config }) as Page;
+    return { page, requests, events, toasts, stack };
   }
 
   it('starts from the configured sample account, in its own member order, and fetches its error text', async () => {
@@ -174,6 +176,23 @@ describe.each(SCREENS)('$screen', (screen) => {
     expect(page.busy).toBe(false);
     expect(events.filter((e) => 'push' in (e as object))).toHaveLength(1);
     expect(events.filter((e) => 'toast' in (e as object))).toHaveLength(ok ? 0 : 1);
+  });
+
+  it.each([
+    ['answer', true],
+    ['failure', false],
+  ])('left while its request is out, its %s pushes nothing and shows no toast', async (_, ok) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { page, requests, events, stack } = setup();
+    submit(page);
+    stack.held = false;
+    const ana = { id: 1 };
+    requests[0]?.settle(ok, ok ? { status: 'success', user: ana } : new Error('offline'));
+    await settled();
+    expect(events).toEqual([]);
+    expect(page.busy).toBe(false);
+    // The user service has done its part all the same.
+    expect(page.user._user).toBe(ok ? ana : undefined);
   });
 
   it('a request that throws as it starts leaves the screen usable', async () => {

@@ -10,6 +10,11 @@ export interface PageContext<Name extends PageName = PageName> {
   params: Partial<PageParams<Name>>;
   /** Whether the screen is the first page of its stack; it never changes for a screen. */
   isFirst: boolean;
+  /**
+   * Whether the stack still holds the screen. A pop or a new root takes it off at once, while
+   * its page may still be sliding out.
+   */
+  held(): boolean;
   attach(hooks: PageLifecycle): void;
 }
 

@@ -29,6 +29,8 @@ export class NavStack<Name extends string = PageName> implements NavController<N
   readonly #schedule: Scheduler;
   /** A change asked for and waiting for its frame: further ones are dropped until it is made. */
   #waiting = false;
+  /** The waiting change's result. */
+  #pending: Promise<boolean> = Promise.resolve(false);
   /** Counts the changes made "now": a waiting change made before one of them is dropped. */
   #made = 0;
   #waitingListeners = new Set<(waiting: boolean) => void>();
@@ -77,6 +79,11 @@ export class NavStack<Name extends string = PageName> implements NavController<N
   /** Whether a change asked for waits for its frame; the view takes no taps meanwhile. */
   get waiting(): boolean {
     return this.#waiting;
+  }
+
+  /** The change that waits for its frame, settled once it has been made (or dropped); if any. */
+  get pending(): Promise<boolean> | undefined {
+    return this.#waiting ? this.#pending : undefined;
   }
 
   onWaiting(listener: (waiting: boolean) => void): () => void {
@@ -141,13 +148,14 @@ export class NavStack<Name extends string = PageName> implements NavController<N
     this.#setWaiting(true);
     const made = this.#made;
     // The screen's code is on its way while the tap's frame is drawn; the change waits for it.
-    return new Promise((resolve) =>
+    this.#pending = new Promise((resolve) =>
       afterFrameAndArrival(this.#schedule, this.resolver, name, () => {
         if (made !== this.#made) return resolve(false);
         this.#setWaiting(false);
         resolve(make());
       }),
     );
+    return this.#pending;
   }
 
   #setWaiting(waiting: boolean): void {

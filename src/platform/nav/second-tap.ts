@@ -1,0 +1,46 @@
+// A control that moves a stack often sits where the next screen has a control of its own: the
+// back control where the screen beneath has its menu button, "Pular" over the tabs' last tab, a
+// side-menu entry over a row of the new root. The second tap of a double tap on it lands there,
+// after the change, and is stopped: a tap soon after the one before it, at the same spot, when a
+// stack has changed in between. A finger's or a mouse's click only, not a key's (detail 0).
+
+/** How long after a tap, and how near it, a second tap counts as half of a double tap. */
+export const DOUBLE_TAP_MS = 300;
+export const DOUBLE_TAP_PX = 24;
+
+interface Tap {
+  x: number;
+  y: number;
+  time: number;
+  /** Whether a stack has changed since. */
+  changed: boolean;
+}
+
+let last: Tap | undefined;
+const watched = new WeakSet<Window>();
+
+function onClick(event: MouseEvent): void {
+  if (!event.isTrusted || event.detail === 0) return;
+  if (
+    last?.changed &&
+    event.timeStamp - last.time < DOUBLE_TAP_MS &&
+    Math.hypot(event.clientX - last.x, event.clientY - last.y) <= DOUBLE_TAP_PX
+  ) {
+    event.preventDefault();
+    event.stopPropagation();
+    return;
+  }
+  last = { x: event.clientX, y: event.clientY, time: event.timeStamp, changed: false };
+}
+
+/** Watches the window's taps, once, ahead of every control's own handler. */
+export function watchSecondTaps(win: Window): void {
+  if (watched.has(win)) return;
+  watched.add(win);
+  win.addEventListener('click', onClick, { capture: true });
+}
+
+/** Called on each change of a stack shown on screen. */
+export function stackChanged(): void {
+  if (last) last.changed = true;
+}
