@@ -140,6 +140,24 @@ for (const control of [
   });
 }
 
+test('going back twice in quick succession pops two screens', async ({ page }) => {
+  await openApp(page, 'tabs');
+  await page.getByRole('button', { name: /^Batata doce/ }).click();
+  await page.getByRole('button', { name: pt.ADD_TO_CART }).click();
+  await expect(page.getByRole('heading', { name: pt.MY_CART })).toBeVisible();
+  const back = page.getByRole('button', { name: pt.BACK_BUTTON_TEXT });
+  // The cart's alone, once the detail beneath has left the way.
+  await expect(back).toHaveCount(1);
+  const box = (await back.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.touchscreen.tap(at.x, at.y);
+  // The detail's own back control, at the same spot, the moment the detail is on top again.
+  await expect(page.getByRole('heading', { name: 'Batata doce', exact: true })).toBeVisible();
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(page.getByRole('heading', { name: pt.CLIENT_NAME, exact: true })).toBeVisible();
+  await expect(back).toHaveCount(0);
+});
+
 // Konsta's title bar measures itself while mounting; ours never collapse on scroll, so a push
 // forces no layout for it.
 test('a pushed screen’s title bar does not measure itself', async ({ page }) => {
