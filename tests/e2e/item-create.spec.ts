@@ -103,6 +103,9 @@ test.describe('the form, opened by its address', () => {
     await expect(placeholder(page)).toContainText('Escolher foto');
     await expect(about).toHaveAttribute('placeholder', 'Conte um pouco sobre o produto');
     await expect(page.getByRole('textbox')).toHaveCount(2);
+    // A screen reader says which field Done waits for.
+    await expect(name).toHaveJSProperty('required', true);
+    await expect(about).toHaveJSProperty('required', false);
     await page.waitForTimeout(250);
     await page.screenshot({ path: `${SHOTS}/empty.png` });
 
