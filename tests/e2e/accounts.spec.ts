@@ -262,7 +262,7 @@ test.describe('menu sample', () => {
 });
 
 test.describe('one tap, one request', () => {
-  const SHOTS = '/work/shots/behave';
+  const SHOTS = 'test-results/accounts';
 
   /** Every account request the page sends, by endpoint. */
   function countRequests(page: Page): string[] {

@@ -136,7 +136,7 @@ test.describe('exit confirmation', () => {
       expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);
     }
     await page.waitForTimeout(300);
-    await page.screenshot({ path: '/work/shots/qa-a/exit-alert.png' });
+    await page.screenshot({ path: 'test-results/shell/exit-alert.png' });
   });
 
   test('a tap outside closes it', async ({ page }) => {
@@ -267,6 +267,32 @@ test.describe('side menu', () => {
     await expect(menuButton).toBeFocused();
   });
 
+  test('its code lost to a dropped network: the screen stays usable, and back online it opens', async ({
+    page,
+    context,
+  }) => {
+    let dropped = true;
+    await page.route(/\/assets\/ShellLayers-[^/]*\.(?:js|css)$/, (route) =>
+      dropped ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('ShellLayers'));
+    await openApp(page, 'content');
+    await failed;
+    const menuButton = page.getByRole('button', { name: 'Menu', exact: true });
+    const first = page.getByRole('navigation').getByRole('button', { name: 'Tutorial' });
+    await menuButton.click();
+    await expect(page.getByRole('navigation')).toBeHidden();
+
+    // The network comes back: the layers come without waiting for a tap.
+    dropped = false;
+    const arrived = page.waitForResponse((r) => /ShellLayers-[^/]*\.js$/.test(r.url()));
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await arrived;
+    await menuButton.click();
+    await expect(first).toBeFocused();
+  });
+
   for (const scheme of ['light', 'dark'] as const) {
     test(`open, at phone size (${scheme})`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: scheme });
@@ -277,7 +303,7 @@ test.describe('side menu', () => {
         page.getByRole('navigation').getByRole('button', { name: 'Tutorial' }),
       ).toBeFocused();
       await page.waitForTimeout(500);
-      await page.screenshot({ path: `/work/shots/behave/side-menu-${scheme}.png` });
+      await page.screenshot({ path: `test-results/shell/side-menu-${scheme}.png` });
     });
   }
 
