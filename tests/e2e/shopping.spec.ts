@@ -337,6 +337,10 @@ test('a screen whose code fails to arrive offers back and a second try', async (
   const retry = page.getByRole('button', { name: 'Tentar de novo' }).last();
   await expect(retry).toBeVisible();
   expect((await retry.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  // Still offline: the failure stays, and the button keeps the focus for a third try.
+  await retry.click();
+  await expect(page.getByRole('alert')).toContainText('Não foi possível abrir esta tela.');
+  await expect(retry).toBeFocused();
   await page.unroute(cartCode);
   await retry.click();
   await expect(title(page, t('MY_CART'))).toBeFocused();
