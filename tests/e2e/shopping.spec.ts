@@ -320,6 +320,36 @@ test.describe('the cart', () => {
   });
 });
 
+test('a screen whose code fails to arrive offers back and a second try', async ({ page }) => {
+  // The cart's code cannot be fetched, as on a first visit when the network drops.
+  const cartCode = /\/assets\/ListCart-[\w-]+\.js$/;
+  await page.route(cartCode, (route) => route.abort('internetdisconnected'));
+  await openApp(page, 'list-suggestion');
+  await page.getByRole('button', { name: t('MY_CART'), exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('Não foi possível abrir esta tela.');
+  await expect(title(page, 'Tela indisponível')).toBeFocused();
+  await shot(page, 'screen-failed');
+  await backControl(page).click();
+  await expect(page.getByText('7 porções')).toHaveCount(7);
+
+  await page.getByRole('button', { name: t('MY_CART'), exact: true }).click();
+  // The first failed page may still be sliding out.
+  const retry = page.getByRole('button', { name: 'Tentar de novo' }).last();
+  await expect(retry).toBeVisible();
+  expect((await retry.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  // Still offline: the failure stays, and the button keeps the focus for a third try.
+  await retry.click();
+  await expect(page.getByRole('alert')).toContainText('Não foi possível abrir esta tela.');
+  await expect(retry).toBeFocused();
+  await page.unroute(cartCode);
+  await retry.click();
+  await expect(title(page, t('MY_CART'))).toBeFocused();
+  await expect(list(page, t('MY_CART')).getByRole('listitem')).toHaveCount(7);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await backControl(page).click();
+  await expect(title(page, t('CLIENT_NAME'))).toBeVisible();
+});
+
 test.describe('the suggestion cards', () => {
   test('show every product with "7 porções", and that button opens its detail', async ({
     page,

@@ -1,7 +1,7 @@
 // A tap is answered in its own frame (the press shows), and the screen it asks for comes after.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp } from './fixtures';
+import { test, expect, openApp, fingerDrag } from './fixtures';
 
 const pt = JSON.parse(readFileSync('public/assets/i18n/pt-br.json', 'utf8')) as Record<
   string,
@@ -83,6 +83,33 @@ test('a double tap on a row pushes its detail once', async ({ page }) => {
   expect(await page.evaluate(SCREEN)).toMatchObject({ pages: pages + 1 });
   await page.getByRole('button', { name: 'Voltar' }).last().click();
   await expect.poll(() => page.evaluate(SCREEN)).toMatchObject({ pages });
+});
+
+// A row's delete button takes its record away, and the next record's row closes into its place:
+// the second tap of a double tap there must not open that next product.
+test('a double tap on a delete button deletes that row only and opens nothing', async ({
+  page,
+}) => {
+  await openApp(page, 'list-master');
+  const { pages } = await page.evaluate(SCREEN);
+  const row = page.getByRole('listitem').filter({ hasText: 'Cará' });
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await fingerDrag(page, { x: box.x + box.width - 40, y }, { x: box.x + box.width - 240, y });
+  const button = row.getByRole('button', { name: `${pt.DELETE_BUTTON} Cará` });
+  await expect(button).toBeInViewport();
+  const at = (await button.boundingBox())!;
+  const x = at.x + at.width / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(60);
+  await page.touchscreen.tap(x, y);
+  await expect(page.getByRole('listitem')).toHaveCount(6);
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(SCREEN)).toMatchObject({ pages });
+  await expect(page.getByRole('button', { name: /^Batata doce/ })).toBeInViewport();
+  // A later tap there is a tap of its own.
+  await page.touchscreen.tap(x, y);
+  await expect(page.getByRole('heading', { name: 'Batata doce', exact: true })).toBeVisible();
 });
 
 // A control that moves the stack often sits where the next screen has one of its own: the back

@@ -2,7 +2,8 @@
 // back control where the screen beneath has its menu button, "Pular" over the tabs' last tab, a
 // side-menu entry over a row of the new root. The second tap of a double tap on it lands there,
 // after the change, and is stopped: a tap soon after the one before it, at the same spot, when a
-// stack has changed in between, on another control than the first. The same control again (the
+// stack (or what lay under the first tap) has changed in between, on another control than the
+// first. The same control again (the
 // back control of the screen beneath, where the user goes back twice) is a tap of its own. A
 // finger's or a mouse's click only, not a key's (detail 0).
 
@@ -58,4 +59,12 @@ export function watchSecondTaps(win: Window): void {
 /** Called on each change of a stack shown on screen. */
 export function stackChanged(): void {
   if (last) last.changed = true;
+}
+
+/**
+ * Called when a tap changed what lies under it without moving a stack: a swipe row's delete
+ * button, whose row closes over the next record, puts that record's row where the button was.
+ */
+export function tapSpotChanged(): void {
+  stackChanged();
 }

@@ -85,6 +85,11 @@ describe('Items.query with criteria', () => {
     { criteria: { name: 'CAR' }, expected: ['Cará'] },
     { criteria: { name: 'cara' }, expected: [] },
     { criteria: { name: 'cará' }, expected: ['Cará'] },
+    // The same accented letter typed as a letter and a combining mark (as some keyboards and
+    // pasted text give it) is that letter still; the mark alone is no letter.
+    { criteria: { name: 'cara\u0301' }, expected: ['Cará'] },
+    { criteria: { name: 'CARA\u0301' }, expected: ['Cará'] },
+    { criteria: { name: '\u0301' }, expected: [] },
     { criteria: { name: 'A' }, expected: SEED_NAMES.filter((n) => n !== 'Jerimum') },
     { criteria: { name: '(x3)' }, expected: ['Laranja Comum (x3)'] },
     { criteria: { name: '.' }, expected: [] },
@@ -177,6 +182,13 @@ describe('the live list', () => {
 });
 
 describe('repeated searches', () => {
+  it('find a name stored with combining marks by its accented letters typed whole', () => {
+    const items = new Items([{ name: 'Mama\u0303o' }, { name: 'Maca\u0303' }]);
+    expect(names(items.query({ name: 'mamão' }))).toEqual(['Mama\u0303o']);
+    expect(names(items.query({ name: 'ÇÃ' }))).toEqual([]);
+    expect(names(items.query({ name: 'ã' }))).toEqual(['Mama\u0303o', 'Maca\u0303']);
+  });
+
   it('follow deletions, additions and a record whose name was changed', () => {
     const items = new Items();
     const search = (text: string) => names(items.query({ name: text }));

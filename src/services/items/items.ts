@@ -38,7 +38,7 @@ export class Items {
     if (!criteria) return this.items;
     // Each searched text is lower-cased once per query, and each field's texts once per run.
     const tests = Object.entries(criteria).map(([field, value]) => {
-      const lowered = typeof value === 'string' ? value.toLowerCase() : undefined;
+      const lowered = typeof value === 'string' ? foldText(value) : undefined;
       const column = this.#lowerColumn(field);
       return (item: Item, index: number) => {
         const text = item[field];
@@ -81,6 +81,16 @@ export class Items {
   }
 }
 
+/**
+ * A text as a search compares it: lower-cased by the locale-independent Unicode mapping
+ * (toLocaleLowerCase would not be), and each accented letter in its one composed form. "á" comes
+ * as one character or as "a" and a combining accent, depending on the keyboard or where a text
+ * was pasted from; both are the same letter, and accents still count.
+ */
+function foldText(text: string): string {
+  return text.toLowerCase().normalize('NFC');
+}
+
 class LowerColumn {
   readonly #sources: (string | undefined)[] = [];
   readonly #lowered: string[] = [];
@@ -88,8 +98,7 @@ class LowerColumn {
   lowerCase(index: number, text: string): string {
     if (this.#sources[index] !== text) {
       this.#sources[index] = text;
-      // toLowerCase is the locale-independent Unicode mapping (toLocaleLowerCase would not be).
-      this.#lowered[index] = text.toLowerCase();
+      this.#lowered[index] = foldText(text);
     }
     return this.#lowered[index]!;
   }
