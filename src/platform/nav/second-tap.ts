@@ -3,9 +3,8 @@
 // side-menu entry over a row of the new root. The second tap of a double tap on it lands there,
 // after the change, and is stopped: a tap soon after the one before it, at the same spot, when a
 // stack (or what lay under the first tap) has changed in between, on another control than the
-// first. The same control again (the
-// back control of the screen beneath, where the user goes back twice) is a tap of its own. A
-// finger's or a mouse's click only, not a key's (detail 0).
+// first. The same control again (the back control of the screen beneath, where the user goes
+// back twice) is a tap of its own. A finger's or a mouse's click only, not a key's (detail 0).
 
 /** How long after a tap, and how near it, a second tap counts as half of a double tap. */
 export const DOUBLE_TAP_MS = 300;
