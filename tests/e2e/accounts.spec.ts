@@ -139,6 +139,46 @@ for (const screen of [
   });
 }
 
+// What stands between a phone and the backend sometimes answers in its place: a captive portal's
+// sign-in page with status 200, a proxy's own error page, a connection dropped mid-answer.
+for (const answer of [
+  {
+    segment: 'login',
+    what: 'a portal’s HTML page with status 200',
+    status: 200,
+    contentType: 'text/html',
+    body: '<!doctype html><title>Wi-Fi</title><h1>Entre para navegar</h1>',
+  },
+  {
+    segment: 'signup',
+    what: 'a success cut short',
+    status: 200,
+    contentType: 'application/json',
+    body: '{"status":"success","user":{"id":4',
+  },
+  {
+    segment: 'login',
+    what: 'a proxy’s 502 page',
+    status: 502,
+    contentType: 'text/html',
+    body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+  },
+]) {
+  const error = answer.segment === 'login' ? 'LOGIN_ERROR' : 'SIGNUP_ERROR';
+  const button = answer.segment === 'login' ? 'LOGIN_BUTTON' : 'SIGNUP_BUTTON';
+  test(`${answer.segment} answered by ${answer.what} shows its error toast`, async ({ page }) => {
+    await page.route(`**/api/v1/${answer.segment}`, (route) =>
+      route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body }),
+    );
+    await openApp(page, answer.segment);
+    await field(page, 'EMAIL').fill('ana@zelvora.test');
+    await field(page, 'PASSWORD').fill(PASSWORD);
+    await page.getByRole('button', { name: text(button), exact: true }).click();
+    await expectTabs(page);
+    await expectToastAtTop(page, text(error));
+  });
+}
+
 test('the welcome buttons push signup and login, each with a back control', async ({ page }) => {
   await openApp(page, 'welcome');
   const intro = page.getByText(text('WELCOME_INTRO'));
