@@ -107,7 +107,9 @@ export class FetchHttp implements HttpClient {
       return text as T;
     }
     const parsed = parseJson(text);
-    if (!response.ok) throw new HttpError(method, target, response.status, parsed ?? text);
+    if (!response.ok) {
+      throw new HttpError(method, target, response.status, parsed === undefined ? text : parsed);
+    }
     // A success that is not JSON is not the backend's answer: a captive portal's sign-in page,
     // a proxy's own page, or JSON cut short.
     if (parsed === undefined) {
