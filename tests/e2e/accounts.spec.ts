@@ -139,6 +139,68 @@ for (const screen of [
   });
 }
 
+// The toast lies over the title bar for its 3 s, and the bar's buttons under it must still take
+// a finger: it tells, it does not stand in the way.
+test('while the error toast shows, the title bar button under it still takes a tap', async ({
+  page,
+}) => {
+  await page.route('**/api/v1/**', (route) => route.abort());
+  await openApp(page, 'login');
+  await field(page, 'EMAIL').fill('ana@zelvora.test');
+  await field(page, 'PASSWORD').press('Enter');
+  await expectTabs(page);
+  await expect(toast(page)).toHaveText(text('LOGIN_ERROR'));
+  const search = page.getByRole('button', { name: text('SEARCH_TITLE'), exact: true });
+  const button = (await search.boundingBox())!;
+  const over = (await toast(page).boundingBox())!;
+  const x = button.x + button.width / 2;
+  const y = button.y + button.height / 2;
+  expect(x < over.x + over.width && y > over.y && y < over.y + over.height).toBe(true);
+  await page.touchscreen.tap(x, y);
+  await expect(page.getByRole('textbox', { name: 'Buscar produtos' })).toBeVisible();
+  await expect(toast(page)).toHaveText(text('LOGIN_ERROR'));
+});
+
+// What stands between a phone and the backend sometimes answers in its place: a captive portal's
+// sign-in page with status 200, a proxy's own error page, a connection dropped mid-answer.
+for (const answer of [
+  {
+    segment: 'login',
+    what: 'a portal’s HTML page with status 200',
+    status: 200,
+    contentType: 'text/html',
+    body: '<!doctype html><title>Wi-Fi</title><h1>Entre para navegar</h1>',
+  },
+  {
+    segment: 'signup',
+    what: 'a success cut short',
+    status: 200,
+    contentType: 'application/json',
+    body: '{"status":"success","user":{"id":4',
+  },
+  {
+    segment: 'login',
+    what: 'a proxy’s 502 page',
+    status: 502,
+    contentType: 'text/html',
+    body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+  },
+]) {
+  const error = answer.segment === 'login' ? 'LOGIN_ERROR' : 'SIGNUP_ERROR';
+  const button = answer.segment === 'login' ? 'LOGIN_BUTTON' : 'SIGNUP_BUTTON';
+  test(`${answer.segment} answered by ${answer.what} shows its error toast`, async ({ page }) => {
+    await page.route(`**/api/v1/${answer.segment}`, (route) =>
+      route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body }),
+    );
+    await openApp(page, answer.segment);
+    await field(page, 'EMAIL').fill('ana@zelvora.test');
+    await field(page, 'PASSWORD').fill(PASSWORD);
+    await page.getByRole('button', { name: text(button), exact: true }).click();
+    await expectTabs(page);
+    await expectToastAtTop(page, text(error));
+  });
+}
+
 test('the welcome buttons push signup and login, each with a back control', async ({ page }) => {
   await openApp(page, 'welcome');
   const intro = page.getByText(text('WELCOME_INTRO'));

@@ -153,6 +153,33 @@ test.describe('settings screen', () => {
     await expect(greeting(page)).toHaveValue('Oi, gente');
   });
 
+  // Each tab writes the whole record: one still showing what it loaded would write back over what
+  // the other changed meanwhile, keys it does not even show included.
+  test('two tabs of the app: a change in one shows in the other and outlives its writes', async ({
+    page,
+  }) => {
+    await openApp(page, 'settings');
+    await showsMainMode(page);
+    const other = await page.context().newPage();
+    await openApp(other, 'settings');
+    await showsMainMode(other);
+    await toggleRow(other).click();
+    await profileButton(other).click();
+    await greeting(other).fill('Oi');
+    await expect
+      .poll(() => storedSettings(other))
+      .toEqual({ ...DEFAULTS, option1: false, option4: 'Oi' });
+
+    await page.bringToFront();
+    await expect(toggle(page)).not.toBeChecked();
+    await nameField(page).press('End');
+    await nameField(page).pressSequentially('s');
+    await expect
+      .poll(() => storedSettings(page))
+      .toEqual({ ...DEFAULTS, option1: false, option2: 'Cestolinos', option4: 'Oi' });
+    await other.close();
+  });
+
   test('controls are labelled and at least 48 px tall', async ({ page }) => {
     await openApp(page, 'settings');
     await showsMainMode(page);

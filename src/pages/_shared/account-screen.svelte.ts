@@ -29,6 +29,7 @@ export class AccountScreen<A extends Account> {
   readonly toastCtrl: ToastController;
   readonly #held: () => boolean;
   protected errorText: string | undefined;
+  readonly #errorTextIn: Promise<unknown>;
   /** Whether a request is out: until its answer has come, a further submission sends nothing. */
   busy = $state(false);
 
@@ -38,7 +39,7 @@ export class AccountScreen<A extends Account> {
     this.toastCtrl = deps.toastCtrl;
     this.#held = deps.held;
     this.account = $state(account);
-    void deps.translate.get(errorKey).then((text) => (this.errorText = text));
+    this.#errorTextIn = deps.translate.get(errorKey).then((text) => (this.errorText = text));
   }
 
   /**
@@ -57,9 +58,14 @@ export class AccountScreen<A extends Account> {
       if (!this.#held()) return;
       void this.navCtrl.push(HOME_PAGE);
       if (!failed) return;
-      void this.toastCtrl
-        .create({ message: this.errorText ?? '', duration: 3000, position: 'top' })
-        .present();
+      const toast = () =>
+        void this.toastCtrl
+          .create({ message: this.errorText ?? '', duration: 3000, position: 'top' })
+          .present();
+      // A failure that comes before the error text (catalogues still arriving on a slow line)
+      // waits for it: a toast with no words would tell the user nothing.
+      if (this.errorText !== undefined) toast();
+      else void this.#errorTextIn.then(toast, toast);
     };
     // A request that throws as it starts ends like one that failed, not busy for good.
     void new Promise((resolve) => resolve(send())).then(

@@ -46,7 +46,7 @@ describe.each(SCREENS)('$screen', (screen) => {
   const submit = (page: Page) => screen.submit(page);
   const errorString = (page: Page) => screen.errorString(page);
 
-  function setup(config = { presetEmail: '', presetPassword: '' }) {
+  function setup(config = { presetEmail: '', presetPassword: '' }, catalogueIn?: Promise<void>) {
     const requests: { url: string; body: string; settle: (ok: boolean, value: unknown) => void }[] =
       [];
     const http: HttpClient = {
@@ -62,10 +62,10 @@ describe.each(SCREENS)('$screen', (screen) => {
     const user = new User(new Api(http, 'https://shop.example/api/v1'));
 
     const catalogues: HttpClient = {
-      request: <T>(_m: string, url: string) =>
-        Promise.resolve(
-          (url.endsWith('pt-br.json') ? { [screen.errorKey]: screen.errorText } : {}) as T,
-        ),
+      request: async <T>(_m: string, url: string) => {
+        await catalogueIn;
+        return (url.endsWith('pt-br.json') ? { [screen.errorKey]: screen.errorText } : {}) as T;
+      },
     };
     const translate = new Translate(catalogues);
     translate.setDefaultLang('en');
@@ -141,6 +141,24 @@ describe.each(SCREENS)('$screen', (screen) => {
       ...screen.start('', ''),
       email: 'taken@shop.example',
       password: 'wrong',
+    });
+  });
+
+  it('a failure before the error text has arrived shows the text once it has, never an empty toast', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    let arrive = () => {};
+    const { page, requests, events } = setup(
+      undefined,
+      new Promise<void>((resolve) => (arrive = resolve)),
+    );
+    submit(page);
+    requests[0]?.settle(false, new HttpError('POST', 'x', 0));
+    await settled();
+    expect(events).toEqual([{ push: 'TabsPage', params: undefined, user: undefined }]);
+    arrive();
+    await settled();
+    expect(events.at(-1)).toEqual({
+      toast: { message: screen.errorText, duration: 3000, position: 'top' },
     });
   });
 

@@ -69,6 +69,19 @@ export class SettingsPage implements PageLifecycle {
     this.form = form;
   }
 
+  /**
+   * Keeps the form on what another tab of the app stores: every change here writes the whole
+   * record, so a form left on the values it was built from would write them back over the other
+   * tab's. Before the first load there is no form to keep. Answers a function that stops it.
+   */
+  followOtherTabs(): () => void {
+    return this.settings.onStoredChange(() => {
+      if (!this.settingsReady) return;
+      this.options = this.settings.allSettings;
+      this._buildForm();
+    });
+  }
+
   /** The profile button: the same screen in its profile mode, on the stack that holds this one. */
   openProfile(): void {
     void this.navCtrl.push(this.subSettings, this.profileSettings);

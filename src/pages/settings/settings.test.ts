@@ -211,6 +211,27 @@ describe('SettingsPage write-through', () => {
   });
 });
 
+describe('SettingsPage and another tab', () => {
+  it('shows what another tab stored, and the next change here keeps it', async () => {
+    const { page, store } = setup();
+    const stop = page.followOtherTabs();
+    page.willEnter();
+    await settle();
+    store.setElsewhere(KEY, { ...DEFAULTS, option1: false, option4: 'Oi' });
+    await settle();
+    expect(page.form.value).toEqual({ option1: false, option2: 'Cestolino', option3: '3' });
+    control(page, 'option2').setValue('Ana');
+    await settle();
+    expect(store.writes.at(-1)?.value).toEqual({
+      option1: false,
+      option2: 'Ana',
+      option3: '3',
+      option4: 'Oi',
+    });
+    stop();
+  });
+});
+
 describe('SettingsPage profile button', () => {
   it('pushes the same screen with the profile parameters onto its own stack', async () => {
     const { page, nav } = await shown();

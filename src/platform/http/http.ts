@@ -43,13 +43,17 @@ export class HttpError extends Error {
     readonly answer?: unknown,
     /** Set when the request was given up because its time limit passed. */
     readonly timedOut = false,
+    /** Set when a success status came with a body that is not JSON. */
+    readonly notJson = false,
   ) {
     super(
-      status !== 0
-        ? `${method} ${url}: HTTP ${status}`
-        : timedOut
-          ? `${method} ${url}: no answer in time`
-          : `${method} ${url}: no answer`,
+      notJson
+        ? `${method} ${url}: HTTP ${status} with an answer that is not JSON`
+        : status !== 0
+          ? `${method} ${url}: HTTP ${status}`
+          : timedOut
+            ? `${method} ${url}: no answer in time`
+            : `${method} ${url}: no answer`,
     );
     this.name = 'HttpError';
   }
@@ -92,11 +96,25 @@ export class FetchHttp implements HttpClient {
       // Raced against the signal: not every fetch ties the answer's body to it.
       text = await Promise.race([response.text(), rejectOnAbort(signal)]);
     } catch {
-      // A status that arrived still counts, unless the time limit cut the answer short.
-      if (signal.aborted) throw new HttpError(method, target, 0, undefined, true);
+      // An error status that arrived still counts, unless the time limit cut the answer short.
+      // A success whose body broke off is no answer at all: half a body is not the one asked for.
+      if (signal.aborted || response.ok) {
+        throw new HttpError(method, target, 0, undefined, signal.aborted);
+      }
     }
-    const parsed = options.responseType === 'text' ? text : parseJson(text);
-    if (!response.ok) throw new HttpError(method, target, response.status, parsed);
+    if (options.responseType === 'text') {
+      if (!response.ok) throw new HttpError(method, target, response.status, text);
+      return text as T;
+    }
+    const parsed = parseJson(text);
+    if (!response.ok) {
+      throw new HttpError(method, target, response.status, parsed === undefined ? text : parsed);
+    }
+    // A success that is not JSON is not the backend's answer: a captive portal's sign-in page,
+    // a proxy's own page, or JSON cut short.
+    if (parsed === undefined) {
+      throw new HttpError(method, target, response.status, text, false, true);
+    }
     return parsed as T;
   }
 }
@@ -107,11 +125,12 @@ function rejectOnAbort(signal: AbortSignal): Promise<never> {
   });
 }
 
+/** The body as JSON: null when empty, undefined when it is not JSON. */
 function parseJson(text: string): unknown {
   if (text === '') return null;
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    return text;
+    return undefined;
   }
 }

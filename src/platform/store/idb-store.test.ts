@@ -153,6 +153,27 @@ describe('IdbStore', () => {
     expect(await idb.get('k')).toEqual({ v: 3 });
   });
 
+  it('tells the other tabs of each key written once it is on disk, never the writer', async () => {
+    const channel = `writes-${Math.random()}`;
+    const [tabA, tabB] = [0, 1].map(() => new IdbStore({ store: disk(), channel }));
+    const heardA = vi.fn();
+    const heardB: unknown[] = [];
+    tabA!.watch('_settings', heardA);
+    const stop = tabB!.watch(
+      '_settings',
+      () => void tabB!.get('_settings').then((v) => heardB.push(v)),
+    );
+    tabB!.watch('other', () => heardB.push('other'));
+
+    await tabA!.set('_settings', { n: 1 });
+    await vi.waitFor(() => expect(heardB).toEqual([{ n: 1 }]));
+    stop();
+    await tabA!.set('_settings', { n: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(heardB).toEqual([{ n: 1 }]);
+    expect(heardA).not.toHaveBeenCalled();
+  });
+
   describe('on the app database', () => {
     it('once open, puts a write in the caller’s task, as the value is at the call', async () => {
       const idb = new IdbStore();

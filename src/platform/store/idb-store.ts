@@ -7,6 +7,11 @@ const STORE_NAME = 'kv';
 export interface IdbStoreOptions {
   /** The idb-keyval store to write to; by default the app's own database. */
   store?: UseStore;
+  /**
+   * The channel over which the app's tabs tell one another what they wrote; the app's own
+   * database has one by default, a given store only when named.
+   */
+  channel?: string;
 }
 
 /** A key with writes on their way to disk. Dropped once the last of them has settled. */
@@ -29,10 +34,36 @@ export class IdbStore implements KeyValueStore {
   private readonly keys = new Map<string, KeyState>();
   /** The app's own database: once open, a write is put in the caller's task. */
   private readonly own: OwnDatabase | undefined;
+  private readonly channelName: string | undefined;
+  private channel: BroadcastChannel | undefined;
+  private readonly watchers = new Map<string, Set<() => void>>();
 
-  constructor({ store }: IdbStoreOptions = {}) {
+  constructor({ store, channel }: IdbStoreOptions = {}) {
     this.own = store ? undefined : openDatabase(DB_NAME, STORE_NAME);
     this.db = store ?? this.own!.store;
+    this.channelName = channel ?? (store ? undefined : `${DB_NAME}:writes`);
+  }
+
+  watch(key: string, listener: () => void): () => void {
+    this.openChannel();
+    const listeners = this.watchers.get(key) ?? new Set();
+    listeners.add(listener);
+    this.watchers.set(key, listeners);
+    return () => listeners.delete(listener);
+  }
+
+  /** Opened only once the app writes or watches: a page that never does holds no channel. */
+  private openChannel(): BroadcastChannel | undefined {
+    if (this.channel || this.channelName === undefined) return this.channel;
+    if (typeof BroadcastChannel !== 'function') return undefined;
+    this.channel = new BroadcastChannel(this.channelName);
+    this.channel.onmessage = (event: MessageEvent) => {
+      if (typeof event.data !== 'string') return;
+      for (const listener of this.watchers.get(event.data) ?? []) listener();
+    };
+    // Node's channel would otherwise keep a test process alive; a browser's has no such call.
+    (this.channel as { unref?: () => void }).unref?.();
+    return this.channel;
   }
 
   get<T = unknown>(key: string): Promise<T | undefined> {
@@ -67,6 +98,11 @@ export class IdbStore implements KeyValueStore {
       // Without IndexedDB idb-keyval throws at once; the caller still gets a rejected promise.
       return Promise.reject(error);
     }
+    // Told once on disk, so that a tab that reads on hearing it reads this value or a later one.
+    written.then(
+      () => this.openChannel()?.postMessage(key),
+      () => {},
+    );
     if (now) {
       // Every earlier write already has its transaction, and a read's comes after them all: the
       // database itself answers the newest value from here on.

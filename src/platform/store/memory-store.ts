@@ -14,6 +14,7 @@ export class MemoryStore implements KeyValueStore {
   /** Every write that was applied, in order. */
   readonly writes: MemoryWrite[] = [];
   private readonly data = new Map<string, unknown>();
+  private readonly watchers = new Map<string, Set<() => void>>();
   private nextGetError: unknown;
   private nextSetError: unknown;
 
@@ -55,5 +56,18 @@ export class MemoryStore implements KeyValueStore {
     this.data.set(key, copy);
     this.writes.push({ key, value: structuredClone(copy) });
     return Promise.resolve();
+  }
+
+  watch(key: string, listener: () => void): () => void {
+    const listeners = this.watchers.get(key) ?? new Set();
+    listeners.add(listener);
+    this.watchers.set(key, listeners);
+    return () => listeners.delete(listener);
+  }
+
+  /** Another tab's write: stored (not counted in `writes`), then told to the watchers. */
+  setElsewhere(key: string, value: unknown): void {
+    this.data.set(key, structuredClone(value));
+    for (const listener of this.watchers.get(key) ?? []) listener();
   }
 }

@@ -11,4 +11,9 @@ export interface KeyValueStore {
    * disk. Writes of one key are applied in the order issued.
    */
   set(key: string, value: unknown): Promise<void>;
+  /**
+   * Calls `listener` each time another tab of the app has written under the key, once that write
+   * is on disk; answers a function that stops the calls. A store that cannot tell has none.
+   */
+  watch?(key: string, listener: () => void): () => void;
 }

@@ -198,6 +198,47 @@ describe('Api failures', () => {
     expect(sent).toEqual([`${BASE}/items`]);
   });
 
+  /** A body that breaks off after its first bytes, as a dropped connection leaves it. */
+  const cutBody = (status: number) =>
+    new Response(
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"status":"succ'));
+          controller.error(new TypeError('network error'));
+        },
+      }),
+      { status, headers: { 'Content-Type': 'application/json' } },
+    );
+  const html = (status: number) =>
+    new Response('<html><body><h1>502 Bad Gateway</h1></body></html>', {
+      status,
+      headers: { 'Content-Type': 'text/html' },
+    });
+  it.each([
+    ['an HTML page with status 200 (a portal or a proxy)', () => html(200), { status: 200 }],
+    [
+      'JSON cut short with status 200',
+      () => new Response('{"status":"success","us', { status: 200 }),
+      { status: 200 },
+    ],
+    ['a 200 whose connection drops mid-body', () => cutBody(200), { status: 0 }],
+    ['a proxy’s 502 page', () => html(502), { status: 502 }],
+    ['a 504 whose connection drops mid-body', () => cutBody(504), { status: 504 }],
+  ])('fails, never succeeds, on %s', async (_, answer, expected) => {
+    const { api } = wire(answer);
+    const error = await api.post('login', {}).then(
+      (value: unknown) => ({ resolvedWith: value }),
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ ...expected, timedOut: false });
+  });
+
+  it('an empty answer with a success status is no body, not a failure', async () => {
+    const { api } = wire(() => new Response(null, { status: 204 }));
+    await expect(api.delete('items/7')).resolves.toBeNull();
+  });
+
   /** A server that never answers, or sends its headers and then stalls the body. */
   const stalls: [string, typeof fetch][] = [
     ['no answer', ((_: string, init: RequestInit) => hangUntilAborted(init)) as typeof fetch],

@@ -193,3 +193,44 @@ describe('Settings writes', () => {
     expect(typed.at(-1)?.value).toEqual({ ...SETTINGS_DEFAULTS, option4: 'Oi!' });
   });
 });
+
+describe('Settings and another tab', () => {
+  const theirs = { option1: false, option2: 'Ana', option3: '1' };
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('takes over what another tab stored, writing nothing, so the next write keeps it', async () => {
+    const { store, settings } = withStored();
+    const heard: unknown[] = [];
+    const stop = settings.onStoredChange(() => heard.push({ ...settings.allSettings }));
+    // Nothing is loaded yet: nothing to bring up to date.
+    store.setElsewhere(KEY, theirs);
+    await flush();
+    expect(heard).toEqual([]);
+
+    await settings.load();
+    const written = store.writes.length;
+    store.setElsewhere(KEY, { ...theirs, extra: 'x' });
+    await flush();
+    expect(heard).toEqual([{ ...theirs, extra: 'x', option4: 'Olá' }]);
+    expect(store.writes).toHaveLength(written);
+
+    await settings.merge({ option4: 'Oi' });
+    expect(store.writes.at(-1)?.value).toEqual({ ...theirs, extra: 'x', option4: 'Oi' });
+    stop();
+    store.setElsewhere(KEY, SETTINGS_DEFAULTS);
+    await flush();
+    expect(heard).toHaveLength(1);
+  });
+
+  it('a change of ours made while their record is being read wins', async () => {
+    const { store, settings } = withStored();
+    await settings.load();
+    const heard: unknown[] = [];
+    settings.onStoredChange(() => heard.push(settings.allSettings));
+    store.setElsewhere(KEY, theirs);
+    await settings.merge({ option2: 'typed here' });
+    await flush();
+    expect(heard).toEqual([]);
+    expect(settings.allSettings?.option2).toBe('typed here');
+  });
+});

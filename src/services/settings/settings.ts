@@ -13,6 +13,10 @@ export class Settings {
   readonly _defaults: SettingsRecord;
   /** The in-memory record; undefined until a `load` has set it. */
   settings: SettingsRecord | undefined;
+  readonly #followers = new Set<() => void>();
+  #stopWatching: (() => void) | undefined;
+  /** Writes issued so far: a read of another tab's record that a write of ours overtook is stale. */
+  #writes = 0;
 
   constructor(storage: KeyValueStore, defaults: SettingsRecord) {
     this.storage = storage;
@@ -64,6 +68,7 @@ export class Settings {
    * earlier writes are still waiting for their turn.
    */
   async setAll(record: SettingsRecord): Promise<SettingsRecord> {
+    this.#writes += 1;
     const written = { ...record };
     await this.storage.set(this.SETTINGS_KEY, written);
     return written;
@@ -78,6 +83,43 @@ export class Settings {
 
   async save(): Promise<SettingsRecord> {
     return this.setAll(this._record());
+  }
+
+  /**
+   * Calls `listener` each time another tab of the app has changed the stored record, once the
+   * in-memory record has taken that record over (with missing defaults filled in, and nothing
+   * written). Every write carries the whole record: a tab that went on from the record it had
+   * loaded would write back over the other tab's changes, keys it never showed included.
+   * Answers a function that stops the calls.
+   */
+  onStoredChange(listener: () => void): () => void {
+    this.#followers.add(listener);
+    this.#stopWatching ??= this.storage.watch?.(this.SETTINGS_KEY, () => void this.#takeOver());
+    return () => {
+      this.#followers.delete(listener);
+      if (this.#followers.size > 0) return;
+      this.#stopWatching?.();
+      this.#stopWatching = undefined;
+    };
+  }
+
+  async #takeOver(): Promise<void> {
+    // Before the first load there is nothing to bring up to date: the load reads afresh.
+    if (this.settings === undefined) return;
+    const writes = this.#writes;
+    let stored: SettingsRecord | undefined;
+    try {
+      stored = await this.storage.get<SettingsRecord>(this.SETTINGS_KEY);
+    } catch {
+      return;
+    }
+    // A write of ours issued since carries our whole record and lands after theirs: it wins.
+    if (stored === undefined || writes !== this.#writes) return;
+    for (const [key, value] of Object.entries(this._defaults)) {
+      if (!Object.hasOwn(stored, key)) stored[key] = value;
+    }
+    this.settings = stored;
+    for (const listener of this.#followers) listener();
   }
 
   // Thrown inside the async operations above, so a call before `load` rejects rather than throws.
