@@ -144,6 +144,38 @@ test.describe('by keyboard and screen reader', () => {
     await expect(heading(page, 'TUTORIAL_SLIDE1_TITLE')).toBeInViewport();
   });
 
+  test('a finger that moves the deck takes the focus along to the slide on show', async ({
+    page,
+  }) => {
+    await openApp(page, 'settings');
+    await chooseMenuEntry(page, 'Tutorial');
+    await expect(heading(page, 'TUTORIAL_SLIDE1_TITLE')).toBeFocused();
+    const box = (await page.locator('.deck').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const swipe = async (towards: 'next' | 'back') => {
+      const [from, to] = towards === 'next' ? [0.8, 0.2] : [0.2, 0.8];
+      await fingerDrag(page, { x: box.x + box.width * from, y }, { x: box.x + box.width * to, y });
+      // The deck glides on for a moment after the finger lifts; the next swipe waits for it.
+      await page.waitForTimeout(400);
+    };
+    // From a slide's heading, the one it held goes inert under it.
+    await swipe('next');
+    await expect(heading(page, 'TUTORIAL_SLIDE2_TITLE')).toBeInViewport();
+    await expect(heading(page, 'TUTORIAL_SLIDE2_TITLE')).toBeFocused();
+    await swipe('next');
+    await expect(heading(page, 'TUTORIAL_SLIDE3_TITLE')).toBeInViewport();
+    await expect(heading(page, 'TUTORIAL_SLIDE3_TITLE')).toBeFocused();
+    // From the skip control, which goes as the deck reaches the last slide.
+    const skip = page.getByRole('button', { name: pt.TUTORIAL_SKIP_BUTTON });
+    await skip.focus();
+    await swipe('next');
+    await expect(skip).toHaveCount(0);
+    await expect(heading(page, 'TUTORIAL_SLIDE4_TITLE')).toBeFocused();
+    await swipe('back');
+    await expect(heading(page, 'TUTORIAL_SLIDE3_TITLE')).toBeFocused();
+    await expect(skip).toBeVisible();
+  });
+
   test('"Tutorial" in the side menu puts the focus on slide 1\'s heading', async ({ page }) => {
     await openApp(page, 'settings');
     await chooseMenuEntry(page, 'Tutorial');
