@@ -49,6 +49,31 @@ test('walks the slides: skip hides on the last one and returns on the one before
   await expect(skip).toBeVisible();
 });
 
+test('markup other than bold in a catalogue text is neither run nor shown', async ({ page }) => {
+  // The catalogue comes inside the start page; its slide 1 title here carries foreign markup.
+  const title = String.raw`Bem-vindo ao \u003ci>Zelvora\u003c/i>\u003cimg src=x onerror=\"document.title='hit'\">, \u003cb>já\u003c/b>`;
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        /("TUTORIAL_SLIDE1_TITLE":")[^"]*"/,
+        (_, key: string) => `${key}${title}"`,
+      );
+      await route.fulfill({ response, body });
+    },
+  );
+  // From another screen: the app draws slide 1 itself, from that catalogue.
+  await openApp(page, 'settings');
+  await chooseMenuEntry(page, 'Tutorial');
+  const heading = page.getByRole('heading', { name: 'Bem-vindo ao Zelvora, já', exact: true });
+  await expect(heading).toBeVisible();
+  await expect(heading.locator('b')).toHaveText('já');
+  await expect(heading.locator('i, img')).toHaveCount(0);
+  await expect(page.getByText('<', { exact: false })).toHaveCount(0);
+  expect(await page.title()).not.toBe('hit');
+});
+
 test('skip and continue set the tab container as root, and the menu opens again', async ({
   page,
 }) => {
