@@ -74,6 +74,23 @@ test('markup other than bold in a catalogue text is neither run nor shown', asyn
   expect(await page.title()).not.toBe('hit');
 });
 
+test('held sideways, a slide too tall for the screen scrolls to its last line', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 740, height: 336 });
+  await openApp(page);
+  const text = page.getByText(plain(pt.TUTORIAL_SLIDE1_DESCRIPTION!), { exact: true });
+  const dots = page.getByRole('group', { name: 'Slides' });
+  const bottomGap = async () => {
+    const [t, d] = [(await text.boundingBox())!, (await dots.boundingBox())!];
+    return d.y - (t.y + t.height);
+  };
+  await fingerDrag(page, { x: 370, y: 200 }, { x: 372, y: 60 });
+  await expect.poll(bottomGap).toBeGreaterThanOrEqual(0);
+  await expect(heading(page, 'TUTORIAL_SLIDE1_TITLE')).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: 'test-results/tutorial-sideways.png' });
+});
+
 test('skip and continue set the tab container as root, and the menu opens again', async ({
   page,
 }) => {
