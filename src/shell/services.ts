@@ -16,6 +16,7 @@ import { Api } from '../services/api/api';
 import { User } from '../services/user/user';
 import { readConfig } from '../services/config';
 import { MenuController } from '../platform/menu/menu.svelte';
+import { afterPaint } from '../platform/frame/after-paint';
 import { WebScreenWarmer } from '../platform/nav/warm-up';
 import { PAGES, PageRegistry } from './pages';
 
@@ -78,5 +79,5 @@ export function createShell(win: Window = window): Shell {
     modals: new ModalController(registry),
     config,
   };
-  return { services, registry, menu: new MenuController() };
+  return { services, registry, menu: new MenuController(afterPaint, device) };
 }

@@ -66,6 +66,26 @@ test.describe('by finger', () => {
     await page.touchscreen.tap(8, box.y + box.height / 2);
     await expect(appMenu(page)).toBeVisible();
   });
+
+  for (const { segment, first } of [
+    { segment: 'cards', first: (page) => page.getByRole('heading', { name: 'Ana Ribeiro' }) },
+    { segment: 'list-suggestion', first: (page) => page.getByRole('heading', { name: /^Inhame/ }) },
+  ] satisfies { segment: string; first: (page: Page) => Locator }[]) {
+    test(`a thumb that scrolls at the left edge scrolls the screen (${segment})`, async ({
+      page,
+    }) => {
+      await openApp(page, segment);
+      const before = (await first(page).boundingBox())!.y;
+      await fingerDrag(page, { x: 6, y: 650 }, { x: 9, y: 250 });
+      await expect
+        .poll(async () => before - (await first(page).boundingBox())!.y)
+        .toBeGreaterThan(300);
+      await expect(appMenu(page)).toBeHidden();
+      // Back down the same way.
+      await fingerDrag(page, { x: 6, y: 250 }, { x: 9, y: 650 });
+      await expect.poll(async () => (await first(page).boundingBox())!.y).toBe(before);
+    });
+  }
 });
 
 test.describe('by keyboard', () => {

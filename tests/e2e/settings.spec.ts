@@ -337,6 +337,26 @@ test.describe('tab container', () => {
     await expect(third).not.toBeFocused();
   });
 
+  test('a tab names its panel only once that panel is there', async ({ page }) => {
+    // A phone that never idles: the tabs not visited yet are not built ahead.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    await openApp(page, 'tabs');
+    const named = () =>
+      page.getByRole('tab').evaluateAll((tabs) =>
+        tabs.map((t) => {
+          const id = t.getAttribute('aria-controls');
+          return id === null ? 'none' : document.getElementById(id)?.getAttribute('role');
+        }),
+      );
+    await expect(tab(page, 'TAB1_TITLE')).toHaveAttribute('aria-selected', 'true');
+    expect(await named()).toEqual(['tabpanel', 'none', 'none']);
+    await tab(page, 'TAB4_TITLE').click();
+    await expect(title(page, 'SETTINGS_TITLE')).toBeVisible();
+    expect(await named()).toEqual(['tabpanel', 'none', 'tabpanel']);
+  });
+
   test('a product opened in the first tab is still open after visiting the second', async ({
     page,
   }) => {

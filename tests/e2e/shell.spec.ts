@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Locator } from '@playwright/test';
+import { chromium, devices, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from '../../scripts/chromium.mjs';
 import {
@@ -331,6 +331,57 @@ test.describe('side menu', () => {
     await pressBack(page);
     await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
   });
+
+  // A back press with a menu open closes that menu, and does nothing else: no exit alert over a
+  // lone root, no pop of the screen beneath, whichever menu it is.
+  const openMenus = [
+    {
+      name: 'the side menu over a lone root',
+      segment: 'content',
+      open: (page: Page) => page.getByRole('button', { name: 'Menu', exact: true }).tap(),
+      menu: 'Menu',
+      under: 'Content',
+    },
+    {
+      name: 'the side menu, swiped open over a pushed screen',
+      segment: 'welcome',
+      open: async (page: Page) => {
+        await page.getByRole('button', { name: pt.LOGIN, exact: true }).tap();
+        await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+        await swipeFromLeftEdge(page);
+      },
+      menu: 'Menu',
+      under: pt.LOGIN_TITLE!,
+    },
+    {
+      name: 'the menu sample’s own menu',
+      segment: 'menu',
+      open: (page: Page) => page.getByRole('button', { name: 'Menu', exact: true }).tap(),
+      menu: 'Menu sample',
+      under: 'Content',
+    },
+  ];
+  for (const { name, segment, open, menu, under } of openMenus) {
+    test(`back closes ${name}, and nothing else`, async ({ page }) => {
+      await openApp(page, segment);
+      await open(page);
+      const dialog = page.getByRole('dialog', { name: menu, exact: true });
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('button').first()).toBeFocused();
+      await pressBack(page);
+      await expect(dialog).toBeHidden();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: under, exact: true })).toBeVisible();
+      // Closed, the menu no longer holds the button: the next press is the app's own.
+      await pressBack(page);
+      if (segment === 'welcome') {
+        await expect(page.getByRole('button', { name: pt.SIGNUP, exact: true })).toBeVisible();
+        await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      } else {
+        await expect(page.getByRole('alertdialog', { name: 'Sair?' })).toBeVisible();
+      }
+    });
+  }
 });
 
 // The slide tells where a screen goes: a push comes in from the right, a pop leaves the other way.

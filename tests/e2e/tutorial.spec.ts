@@ -49,6 +49,48 @@ test('walks the slides: skip hides on the last one and returns on the one before
   await expect(skip).toBeVisible();
 });
 
+test('markup other than bold in a catalogue text is neither run nor shown', async ({ page }) => {
+  // The catalogue comes inside the start page; its slide 1 title here carries foreign markup.
+  const title = String.raw`Bem-vindo ao \u003ci>Zelvora\u003c/i>\u003cimg src=x onerror=\"document.title='hit'\">, \u003cb>já\u003c/b>`;
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        /("TUTORIAL_SLIDE1_TITLE":")[^"]*"/,
+        (_, key: string) => `${key}${title}"`,
+      );
+      await route.fulfill({ response, body });
+    },
+  );
+  // From another screen: the app draws slide 1 itself, from that catalogue.
+  await openApp(page, 'settings');
+  await chooseMenuEntry(page, 'Tutorial');
+  const heading = page.getByRole('heading', { name: 'Bem-vindo ao Zelvora, já', exact: true });
+  await expect(heading).toBeVisible();
+  await expect(heading.locator('b')).toHaveText('já');
+  await expect(heading.locator('i, img')).toHaveCount(0);
+  await expect(page.getByText('<', { exact: false })).toHaveCount(0);
+  expect(await page.title()).not.toBe('hit');
+});
+
+test('held sideways, a slide too tall for the screen scrolls to its last line', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 740, height: 336 });
+  await openApp(page);
+  const text = page.getByText(plain(pt.TUTORIAL_SLIDE1_DESCRIPTION!), { exact: true });
+  const dots = page.getByRole('group', { name: 'Slides' });
+  const bottomGap = async () => {
+    const [t, d] = [(await text.boundingBox())!, (await dots.boundingBox())!];
+    return d.y - (t.y + t.height);
+  };
+  await fingerDrag(page, { x: 370, y: 200 }, { x: 372, y: 60 });
+  await expect.poll(bottomGap).toBeGreaterThanOrEqual(0);
+  await expect(heading(page, 'TUTORIAL_SLIDE1_TITLE')).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: 'test-results/tutorial-sideways.png' });
+});
+
 test('skip and continue set the tab container as root, and the menu opens again', async ({
   page,
 }) => {
@@ -142,6 +184,38 @@ test.describe('by keyboard and screen reader', () => {
     await expect(skip).toBeVisible();
     await page.keyboard.press('Home');
     await expect(heading(page, 'TUTORIAL_SLIDE1_TITLE')).toBeInViewport();
+  });
+
+  test('a finger that moves the deck takes the focus along to the slide on show', async ({
+    page,
+  }) => {
+    await openApp(page, 'settings');
+    await chooseMenuEntry(page, 'Tutorial');
+    await expect(heading(page, 'TUTORIAL_SLIDE1_TITLE')).toBeFocused();
+    const box = (await page.locator('.deck').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const swipe = async (towards: 'next' | 'back') => {
+      const [from, to] = towards === 'next' ? [0.8, 0.2] : [0.2, 0.8];
+      await fingerDrag(page, { x: box.x + box.width * from, y }, { x: box.x + box.width * to, y });
+      // The deck glides on for a moment after the finger lifts; the next swipe waits for it.
+      await page.waitForTimeout(400);
+    };
+    // From a slide's heading, the one it held goes inert under it.
+    await swipe('next');
+    await expect(heading(page, 'TUTORIAL_SLIDE2_TITLE')).toBeInViewport();
+    await expect(heading(page, 'TUTORIAL_SLIDE2_TITLE')).toBeFocused();
+    await swipe('next');
+    await expect(heading(page, 'TUTORIAL_SLIDE3_TITLE')).toBeInViewport();
+    await expect(heading(page, 'TUTORIAL_SLIDE3_TITLE')).toBeFocused();
+    // From the skip control, which goes as the deck reaches the last slide.
+    const skip = page.getByRole('button', { name: pt.TUTORIAL_SKIP_BUTTON });
+    await skip.focus();
+    await swipe('next');
+    await expect(skip).toHaveCount(0);
+    await expect(heading(page, 'TUTORIAL_SLIDE4_TITLE')).toBeFocused();
+    await swipe('back');
+    await expect(heading(page, 'TUTORIAL_SLIDE3_TITLE')).toBeFocused();
+    await expect(skip).toBeVisible();
   });
 
   test('"Tutorial" in the side menu puts the focus on slide 1\'s heading', async ({ page }) => {

@@ -1,3 +1,5 @@
+import type { Device } from '../../platform/device/device';
+import { afterPaint } from '../../platform/frame/after-paint';
 import { MenuController } from '../../platform/menu/menu.svelte';
 import { NavStack } from '../../platform/nav/nav-stack';
 import type { PageName } from '../../platform/nav/page-names';
@@ -21,12 +23,15 @@ export class MenuPage implements PageLifecycle {
   ];
   readonly nav: NavStack;
   /** Handed to the inner screens as their nearest menu, so their menu button opens this one. */
-  readonly menu = new MenuController();
+  readonly menu: MenuController;
 
   constructor(
     readonly navCtrl: NavController,
     resolver: PageResolver,
+    /** While this screen's menu is open, a back press closes it. */
+    backButton?: Pick<Device, 'claimBackButton'>,
   ) {
+    this.menu = new MenuController(afterPaint, backButton);
     // Inactive until this screen shows: the inner screens' lifecycle follows this screen's.
     this.nav = new NavStack(resolver, { root: this.rootPage, active: false });
   }
@@ -44,6 +49,8 @@ export class MenuPage implements PageLifecycle {
   }
 
   willLeave(): void {
+    // An open menu would go on holding the back button after the screen has gone.
+    this.menu.close();
     this.nav.setActive(false);
   }
 }

@@ -117,10 +117,16 @@ describe('parseRichText', () => {
       ],
     ],
     ['<B>caps</B>', [{ text: 'caps', bold: true }]],
+    // Other markup is neither rendered nor shown: its tags go, its text stays.
+    ['<i>no</i> <img src=x onerror=alert(1)>', [{ text: 'no ', bold: false }]],
     [
-      '<i>no</i> <img src=x onerror=alert(1)>',
-      [{ text: '<i>no</i> <img src=x onerror=alert(1)>', bold: false }],
+      '<script>alert(1)</script><!-- x --><b class="y">sim</b><br/>',
+      [
+        { text: 'alert(1)', bold: false },
+        { text: 'sim', bold: true },
+      ],
     ],
+    ['menos de <5 kg, 3 > 2', [{ text: 'menos de <5 kg, 3 > 2', bold: false }]],
     ['<b>open', [{ text: 'open', bold: true }]],
     ['stray</b> end', [{ text: 'stray end', bold: false }]],
   ])('%s', (source, segments) => {

@@ -20,4 +20,28 @@ describe('MenuController', () => {
     draw();
     expect(menu.isOpen).toBe(false);
   });
+
+  it('holds the back button while open, and lets go however it closes', () => {
+    const claims: (() => void)[] = [];
+    const backButton = {
+      claimBackButton: (action: () => void) => {
+        claims.push(action);
+        return () => void claims.splice(claims.indexOf(action), 1);
+      },
+    };
+    const menu = new MenuController((fn) => fn(), backButton);
+    menu.open();
+    menu.open();
+    expect(claims).toHaveLength(1);
+    claims.at(-1)!();
+    expect(menu.isOpen).toBe(false);
+    expect(claims).toHaveLength(0);
+    for (const shut of [() => menu.close(), () => menu.toggle(), () => menu.disable()]) {
+      menu.enable();
+      menu.open();
+      expect(claims).toHaveLength(1);
+      shut();
+      expect(claims).toHaveLength(0);
+    }
+  });
 });
