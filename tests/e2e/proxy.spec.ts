@@ -279,8 +279,10 @@ test.describe('behind nginx, two instances on one PostgreSQL database', () => {
         await new Promise((r) => setTimeout(r, 50));
     };
     await until(() => results.filter((r) => r.status === 200).length >= 6, 1_500);
-    stoppedAt = Date.now();
+    // Stopped once the process is gone: on a busy machine a killed process may take a while to
+    // be scheduled and close its sockets, and the proxy's requests until then still reach it.
     await instances[0].stop('SIGKILL');
+    stoppedAt = Date.now();
     await until(() => results.filter((r) => r.sentAt > stoppedAt + 100).length >= 8, 3_000);
     running = false;
     await Promise.all(callers);
