@@ -117,6 +117,34 @@ function secureServerLimits(app, timeouts) {
 }
 
 /**
+ * A stop lets what is under way finish and sends no one away. Requests in flight are answered as
+ * usual, but over HTTP/1.1 with "Connection: close", so that a proxy does not send its next
+ * request down a connection that is about to go; HTTP/2 sessions are told GOAWAY, which lets
+ * their open streams end and moves the browser to a new connection (Node 20 keeps them open
+ * otherwise, and the process with them, until their idle timeout). A request that arrives all the
+ * same is served rather than refused: the store closes only once every connection has.
+ * @param {import('fastify').FastifyInstance} app
+ */
+function drainOnClose(app) {
+  let closing = false;
+  /** @type {Set<import('node:http2').ServerHttp2Session>} */
+  const sessions = new Set();
+  app.server.on('session', (/** @type {import('node:http2').ServerHttp2Session} */ session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+  });
+  app.addHook('preClose', (done) => {
+    closing = true;
+    for (const session of sessions) session.close();
+    done();
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (closing && request.raw.httpVersionMajor === 1) void reply.header('connection', 'close');
+    return payload;
+  });
+}
+
+/**
  * The texts of the start page's inline scripts (not its data blocks), as the build wrote them.
  * @param {string} root
  */
@@ -167,11 +195,14 @@ export function buildApp(options = {}) {
         Math.min(1_000, Math.floor(timeouts.requestMs / 4)),
       ),
     },
+    // See drainOnClose.
+    return503OnClosing: false,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   if (tls) secureServerLimits(app, timeouts);
+  drainOnClose(app);
 
   const store = options.store ?? createSqliteStore(dbFile);
   const hasher = new PasswordHasher(options.scrypt, {

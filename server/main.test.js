@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
 import os from 'node:os';
@@ -309,6 +310,104 @@ describe('HTTPS', () => {
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
   });
+
+  /**
+   * A login sent over a connection kept open, as a browser or a proxy keeps one, and SIGTERM once
+   * the server has the request: the answer, and how long the process took to exit.
+   * @param {Record<string, string>} env
+   * @param {'http' | 'h1' | 'h2'} protocol plain HTTP/1.1, or HTTP/1.1 or HTTP/2 over TLS
+   * @param {Buffer} [ca]
+   */
+  async function stopWhileServing(env, protocol, ca) {
+    const child = spawn(process.execPath, [MAIN], {
+      env: { PATH: process.env.PATH, PORT: '0', LOG_LEVEL: 'info', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    child.stdout.on('data', (c) => (log += c));
+    child.stderr.on('data', (c) => (log += c));
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    /** @param {RegExp} pattern */
+    const logged = async (pattern) => {
+      for (let i = 0; i < 200 && !pattern.test(log); i += 1)
+        await new Promise((r) => setTimeout(r, 25));
+      expect(log).toMatch(pattern);
+    };
+    const body = JSON.stringify({ email: 'nobody@x.y', password: 'not-the-one' });
+    /** @type {import('node:http2').ClientHttp2Session | undefined} */
+    let session;
+    const agent = new (protocol === 'http' ? http : https).Agent({ ca, keepAlive: true });
+    /** @typedef {{ status: number, connection?: string }} Answer */
+    try {
+      await logged(/running at https?:/);
+      const origin = /running at (https?:\/\/[^/\s]+)/.exec(log)?.[1] ?? '';
+      /** @type {(path: string, method?: string) => Promise<Answer>} */
+      let send;
+      if (protocol === 'h2') {
+        const open = http2.connect(origin, { ca });
+        session = open;
+        open.on('error', () => {});
+        send = (path, method = 'GET') =>
+          new Promise((resolve, reject) => {
+            const req = open.request({
+              ':path': path,
+              ':method': method,
+              'content-type': 'application/json',
+            });
+            req.on('response', (h) => resolve({ status: Number(h[':status']) }));
+            req.on('error', reject);
+            req.resume();
+            req.end(method === 'POST' ? body : undefined);
+          });
+      } else {
+        send = (path, method = 'GET') =>
+          new Promise((resolve, reject) => {
+            const req = (protocol === 'http' ? http : https).request(`${origin}${path}`, {
+              agent,
+              method,
+              headers: { 'content-type': 'application/json' },
+            });
+            req.on('response', (res) => {
+              res.resume();
+              resolve({ status: res.statusCode ?? 0, connection: res.headers.connection });
+            });
+            req.on('error', reject);
+            req.end(method === 'POST' ? body : undefined);
+          });
+      }
+      expect((await send('/api/v1/health')).status).toBe(200);
+      const answer = send('/api/v1/login', 'POST');
+      await logged(/"url":"\/api\/v1\/login"/);
+      const stoppedAt = Date.now();
+      child.kill('SIGTERM');
+      const inFlight = await answer;
+      const code = await Promise.race([exited, new Promise((r) => setTimeout(r, 8_000))]);
+      return { ...inFlight, code, exitMs: Date.now() - stoppedAt };
+    } finally {
+      session?.close();
+      agent.destroy();
+      child.kill('SIGKILL');
+    }
+  }
+
+  it.each([['http'], ['h1'], ['h2']])(
+    'on SIGTERM answers the request in flight and exits at once, over a %s connection held open',
+    async (protocol) => {
+      const { ca, ...files } = cert;
+      const stop = await stopWhileServing(
+        { DIST_DIR: frontEnd(), DATA_DIR: tempDir(), ...(protocol === 'http' ? {} : files) },
+        /** @type {'http' | 'h1' | 'h2'} */ (protocol),
+        ca,
+      );
+      expect(stop.status).toBe(401);
+      // A proxy holding the connection sends nothing more down it.
+      if (protocol !== 'h2') expect(stop.connection).toBe('close');
+      expect(stop.code).toBe(0);
+      // Not held until the connection's idle timeout (over a minute for an HTTP/2 session).
+      expect(stop.exitMs).toBeLessThan(3_000);
+    },
+    15_000,
+  );
 
   /** @type {Array<[string, () => Record<string, string>, RegExp]>} */
   const refusals = [
