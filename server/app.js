@@ -2,9 +2,11 @@
 // `inject`. A database the server cannot use makes `ready()` (and so `listen`) reject.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { STATUS_CODES } from 'node:http';
 import http2 from 'node:http2';
 import Fastify from 'fastify';
 import { trustProxyOption } from './client-address.js';
+import { TEXT, clientErrorText, errorBody } from './errors.js';
 import { safeLogger } from './logging.js';
 import { PasswordHasher } from './password.js';
 import { memoryLimiters } from './rate-limit.js';
@@ -117,6 +119,44 @@ function secureServerLimits(app, timeouts) {
 }
 
 /**
+ * What the connection itself gets when a request is refused before it reaches the app (a header
+ * line that cannot be parsed, headers over the size limit, a request not arrived in time): the
+ * API's error body, where Fastify's own would answer with another shape.
+ * @this {import('fastify').FastifyInstance}
+ * @param {Error & { code?: string }} err
+ * @param {import('node:net').Socket} socket
+ */
+function answerClientError(err, socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  this.log.info({ statusCode: status, code: err.code }, 'request rejected');
+  if (socket.writable) {
+    const body = JSON.stringify(errorBody(clientErrorText(status)));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
+/**
+ * The errors Fastify raises before routing (a path that is no valid URL, say) answered as every
+ * other error is: their own message would quote the path.
+ * @type {NonNullable<import('fastify').FastifyServerOptions['frameworkErrors']>}
+ */
+function answerFrameworkError(error, request, reply) {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+  request.log.info({ statusCode: status, code: error.code }, 'request rejected');
+  // Sent before any hook of the app runs, so without the headers they would add.
+  void reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send(errorBody(status < 500 ? clientErrorText(status) : TEXT.serverFault));
+}
+
+/**
  * A stop lets what is under way finish and sends no one away. Requests in flight are answered as
  * usual, but over HTTP/1.1 with "Connection: close", so that a proxy does not send its next
  * request down a connection that is about to go; HTTP/2 sessions are told GOAWAY, which lets
@@ -197,6 +237,8 @@ export function buildApp(options = {}) {
     },
     // See drainOnClose.
     return503OnClosing: false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

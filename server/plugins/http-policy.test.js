@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { build, logCapture, login, signup, tempDir } from '../testing/support.js';
+import { clientErrorText, errorBody } from '../errors.js';
 import { scriptHash } from './http-policy.js';
 
 describe('errors, 404 and 405', () => {
@@ -226,11 +227,48 @@ describe('time limits on a real socket', () => {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
     const { answer, ms } = await stall(port, text);
-    if (answer) expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    if (answer) {
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(JSON.parse(answer.split('\r\n\r\n')[1])).toEqual(errorBody(clientErrorText(408)));
+    }
     expect(ms).toBeGreaterThanOrEqual(350);
     // The timeout plus Node's check interval (a quarter of it here) and some slack.
     expect(ms).toBeLessThan(1_500);
     const health = await fetch(`http://127.0.0.1:${port}/api/v1/health`);
     expect(health.status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a malformed header line',
+      'GET /api/v1/health HTTP/1.1\r\nHost: x\r\nNo colon here\r\n\r\n',
+      400,
+    ],
+    [
+      'headers over the size limit',
+      `GET /api/v1/health HTTP/1.1\r\nHost: x\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    [
+      'both a length and chunks',
+      'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+    ],
+    [
+      'a path that is no valid URL',
+      'GET /api/v1/%zz-secret HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+  ])('answers %s with its status and the error body alone', async (_, text, status) => {
+    const { app } = build();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+    const { answer } = await stall(port, text);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/\r\ncontent-type: application\/json/i);
+    expect(head).toMatch(/\r\ncache-control: no-store/i);
+    expect(JSON.parse(body)).toEqual(errorBody(clientErrorText(status)));
+    expect(answer).not.toContain('secret');
   });
 });
