@@ -103,6 +103,8 @@ describe('start', () => {
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     expect(existsSync(path.join(dataDir, 'zelvora.db'))).toBe(true);
+    // The accounts' password hashes are for this user alone, like the TLS keys beside them.
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
   });
 
   /**
