@@ -149,8 +149,10 @@ function answerClientError(err, socket) {
 function answerFrameworkError(error, request, reply) {
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
   request.log.info({ statusCode: status, code: error.code }, 'request rejected');
+  // Typed for the routes' schemas it has none of.
+  const answer = /** @type {import('fastify').FastifyReply} */ (/** @type {unknown} */ (reply));
   // Sent before any hook of the app runs, so without the headers they would add.
-  void reply
+  void answer
     .code(status)
     .header('cache-control', 'no-store')
     .send(errorBody(status < 500 ? clientErrorText(status) : TEXT.serverFault));
