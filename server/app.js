@@ -213,11 +213,26 @@ export function buildApp(options = {}) {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const { tls } = options;
 
+  // A connection that never completes its handshake, or an HTTP/2 session that asks for nothing,
+  // is let go within the same limits as a silent HTTP/1.1 connection, rather than after Node's
+  // two minutes and Fastify's 72 s.
   // Typed as the HTTP/1 server the plugins are written for: through Node's compatibility layer
   // an HTTP/2 request offers them the same interface.
   const secure = /** @type {{}} */ (
-    tls ? { http2: true, https: { key: tls.key, cert: tls.cert, allowHTTP1: true } } : {}
+    tls
+      ? {
+          http2: true,
+          http2SessionTimeout: timeouts.connectionMs,
+          https: {
+            key: tls.key,
+            cert: tls.cert,
+            allowHTTP1: true,
+            handshakeTimeout: timeouts.requestMs,
+          },
+        }
+      : {}
   );
+
   const app = Fastify({
     ...secure,
     logger: safeLogger(logger),

@@ -6,6 +6,7 @@ import { statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -410,6 +411,53 @@ describe('HTTPS', () => {
     },
     15_000,
   );
+
+  it('lets go of a connection that never says a word, TLS handshake or HTTP/2 request alike', async () => {
+    const { ca, ...files } = cert;
+    /** @type {Record<string, number>} */
+    const heldMs = {};
+    /**
+     * @param {string} label
+     * @param {() => import('node:net').Socket | import('node:http2').ClientHttp2Session} open
+     */
+    const held = (label, open) =>
+      new Promise((resolve) => {
+        const started = Date.now();
+        const conn = open();
+        conn.on('error', () => {});
+        // Read, so that the server's close is seen.
+        if ('resume' in conn) conn.resume();
+        const cap = setTimeout(() => conn.destroy(), 8_000);
+        conn.on('close', () => {
+          clearTimeout(cap);
+          heldMs[label] = Date.now() - started;
+          resolve(undefined);
+        });
+      });
+    const run = await start(
+      {
+        DIST_DIR: frontEnd(),
+        DATA_DIR: tempDir(),
+        REQUEST_TIMEOUT_MS: '600',
+        CONNECTION_TIMEOUT_MS: '1200',
+        ...files,
+      },
+      {
+        whileUp: async (url) => {
+          const { port } = new URL(url);
+          await Promise.all([
+            held('no handshake', () => net.connect(Number(port), '127.0.0.1')),
+            held('an HTTP/2 session without a request', () => http2.connect(url, { ca })),
+          ]);
+        },
+      },
+    );
+    expect(run.code).toBe(0);
+    // Within the request and connection limits, not Node's two minutes for a handshake or
+    // Fastify's 72 s for an idle session.
+    expect(heldMs['no handshake']).toBeLessThan(3_000);
+    expect(heldMs['an HTTP/2 session without a request']).toBeLessThan(4_000);
+  });
 
   /** @type {Array<[string, () => Record<string, string>, RegExp]>} */
   const refusals = [
