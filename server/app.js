@@ -1,6 +1,6 @@
 // Assembles the backend from its plugins. The instance is not listening; call `listen` or
 // `inject`. A database the server cannot use makes `ready()` (and so `listen`) reject.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import http2 from 'node:http2';
@@ -199,6 +199,34 @@ export function startPageScripts(root) {
     .map(([, , text]) => text ?? '');
 }
 
+/**
+ * The start page's inline scripts as the file holds them now: read again whenever index.html
+ * changes, as it does when an update puts a new build in place under a running server, so its
+ * scripts are not refused by the hashes of the build the server started with.
+ * @param {string} root
+ * @returns {() => string[]}
+ */
+export function currentStartPageScripts(root) {
+  const file = path.join(root, 'index.html');
+  let seen = '';
+  /** @type {string[]} */
+  let scripts = [];
+  return () => {
+    let stamp = 'none';
+    try {
+      const { mtimeMs, size, ino } = statSync(file);
+      stamp = `${ino}:${size}:${mtimeMs}`;
+    } catch {
+      // No start page (yet): nothing inline to allow.
+    }
+    if (stamp !== seen) {
+      seen = stamp;
+      scripts = startPageScripts(root);
+    }
+    return scripts;
+  };
+}
+
 /** @param {AppOptions} [options] */
 export function buildApp(options = {}) {
   const {
@@ -274,7 +302,7 @@ export function buildApp(options = {}) {
   void app.register(httpPolicy, {
     corsOrigins,
     pageFallback: staticRoot !== null,
-    inlineScripts: staticRoot === null ? [] : startPageScripts(staticRoot),
+    inlineScripts: staticRoot === null ? [] : currentStartPageScripts(staticRoot),
   });
   void app.register(accountStore, { store });
   if (staticRoot !== null) void app.register(frontEnd, { root: staticRoot });

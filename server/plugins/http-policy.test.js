@@ -129,6 +129,28 @@ describe('serving', () => {
     expect(scriptSrc?.trim()).toBe(`script-src 'self' ${scriptHash(chooser)}`);
   });
 
+  it('allows the inline script of the start page it serves now, after an update put a new one in place', async () => {
+    const dist = tempDir();
+    /** @param {string} script */
+    const page = (script) =>
+      writeFileSync(path.join(dist, 'index.html'), `<head><script>${script}</script></head>`);
+    const before = 'document.documentElement.classList.add("old")';
+    const after = 'document.documentElement.classList.add("newer-release")';
+    page(before);
+    const { app } = build({ staticRoot: dist });
+    const scriptSrc = async () =>
+      String(
+        (await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).headers[
+          'content-security-policy'
+        ],
+      )
+        .split(';')
+        .find((d) => d.startsWith('script-src'));
+    expect(await scriptSrc()).toBe(`script-src 'self' ${scriptHash(before)}`);
+    page(after);
+    expect(await scriptSrc()).toBe(`script-src 'self' ${scriptHash(after)}`);
+  });
+
   it('serves the built front end with revalidated pages and long-cached hashed bundles', async () => {
     const dist = tempDir();
     mkdirSync(path.join(dist, 'assets', 'imgs'), { recursive: true });
