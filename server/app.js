@@ -1,10 +1,12 @@
 // Assembles the backend from its plugins. The instance is not listening; call `listen` or
 // `inject`. A database the server cannot use makes `ready()` (and so `listen`) reject.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { STATUS_CODES } from 'node:http';
 import http2 from 'node:http2';
 import Fastify from 'fastify';
 import { trustProxyOption } from './client-address.js';
+import { TEXT, clientErrorText, errorBody } from './errors.js';
 import { safeLogger } from './logging.js';
 import { PasswordHasher } from './password.js';
 import { memoryLimiters } from './rate-limit.js';
@@ -117,6 +119,74 @@ function secureServerLimits(app, timeouts) {
 }
 
 /**
+ * What the connection itself gets when a request is refused before it reaches the app (a header
+ * line that cannot be parsed, headers over the size limit, a request not arrived in time): the
+ * API's error body, where Fastify's own would answer with another shape.
+ * @this {import('fastify').FastifyInstance}
+ * @param {Error & { code?: string }} err
+ * @param {import('node:net').Socket} socket
+ */
+function answerClientError(err, socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  this.log.info({ statusCode: status, code: err.code }, 'request rejected');
+  if (socket.writable) {
+    const body = JSON.stringify(errorBody(clientErrorText(status)));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
+/**
+ * The errors Fastify raises before routing (a path that is no valid URL, say) answered as every
+ * other error is: their own message would quote the path.
+ * @type {NonNullable<import('fastify').FastifyServerOptions['frameworkErrors']>}
+ */
+function answerFrameworkError(error, request, reply) {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+  request.log.info({ statusCode: status, code: error.code }, 'request rejected');
+  // Typed for the routes' schemas it has none of.
+  const answer = /** @type {import('fastify').FastifyReply} */ (/** @type {unknown} */ (reply));
+  // Sent before any hook of the app runs, so without the headers they would add.
+  void answer
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send(errorBody(status < 500 ? clientErrorText(status) : TEXT.serverFault));
+}
+
+/**
+ * A stop lets what is under way finish and sends no one away. Requests in flight are answered as
+ * usual, but over HTTP/1.1 with "Connection: close", so that a proxy does not send its next
+ * request down a connection that is about to go; HTTP/2 sessions are told GOAWAY, which lets
+ * their open streams end and moves the browser to a new connection (Node 20 keeps them open
+ * otherwise, and the process with them, until their idle timeout). A request that arrives all the
+ * same is served rather than refused: the store closes only once every connection has.
+ * @param {import('fastify').FastifyInstance} app
+ */
+function drainOnClose(app) {
+  let closing = false;
+  /** @type {Set<import('node:http2').ServerHttp2Session>} */
+  const sessions = new Set();
+  app.server.on('session', (/** @type {import('node:http2').ServerHttp2Session} */ session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+  });
+  app.addHook('preClose', (done) => {
+    closing = true;
+    for (const session of sessions) session.close();
+    done();
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (closing && request.raw.httpVersionMajor === 1) void reply.header('connection', 'close');
+    return payload;
+  });
+}
+
+/**
  * The texts of the start page's inline scripts (not its data blocks), as the build wrote them.
  * @param {string} root
  */
@@ -127,6 +197,34 @@ export function startPageScripts(root) {
   return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)]
     .filter(([, attrs = '']) => !/\bsrc=|\btype="application\/json"/.test(attrs))
     .map(([, , text]) => text ?? '');
+}
+
+/**
+ * The start page's inline scripts as the file holds them now: read again whenever index.html
+ * changes, as it does when an update puts a new build in place under a running server, so its
+ * scripts are not refused by the hashes of the build the server started with.
+ * @param {string} root
+ * @returns {() => string[]}
+ */
+export function currentStartPageScripts(root) {
+  const file = path.join(root, 'index.html');
+  let seen = '';
+  /** @type {string[]} */
+  let scripts = [];
+  return () => {
+    let stamp = 'none';
+    try {
+      const { mtimeMs, size, ino } = statSync(file);
+      stamp = `${ino}:${size}:${mtimeMs}`;
+    } catch {
+      // No start page (yet): nothing inline to allow.
+    }
+    if (stamp !== seen) {
+      seen = stamp;
+      scripts = startPageScripts(root);
+    }
+    return scripts;
+  };
 }
 
 /** @param {AppOptions} [options] */
@@ -143,11 +241,26 @@ export function buildApp(options = {}) {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const { tls } = options;
 
+  // A connection that never completes its handshake, or an HTTP/2 session that asks for nothing,
+  // is let go within the same limits as a silent HTTP/1.1 connection, rather than after Node's
+  // two minutes and Fastify's 72 s.
   // Typed as the HTTP/1 server the plugins are written for: through Node's compatibility layer
   // an HTTP/2 request offers them the same interface.
   const secure = /** @type {{}} */ (
-    tls ? { http2: true, https: { key: tls.key, cert: tls.cert, allowHTTP1: true } } : {}
+    tls
+      ? {
+          http2: true,
+          http2SessionTimeout: timeouts.connectionMs,
+          https: {
+            key: tls.key,
+            cert: tls.cert,
+            allowHTTP1: true,
+            handshakeTimeout: timeouts.requestMs,
+          },
+        }
+      : {}
   );
+
   const app = Fastify({
     ...secure,
     logger: safeLogger(logger),
@@ -167,11 +280,16 @@ export function buildApp(options = {}) {
         Math.min(1_000, Math.floor(timeouts.requestMs / 4)),
       ),
     },
+    // See drainOnClose.
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   if (tls) secureServerLimits(app, timeouts);
+  drainOnClose(app);
 
   const store = options.store ?? createSqliteStore(dbFile);
   const hasher = new PasswordHasher(options.scrypt, {
@@ -184,7 +302,7 @@ export function buildApp(options = {}) {
   void app.register(httpPolicy, {
     corsOrigins,
     pageFallback: staticRoot !== null,
-    inlineScripts: staticRoot === null ? [] : startPageScripts(staticRoot),
+    inlineScripts: staticRoot === null ? [] : currentStartPageScripts(staticRoot),
   });
   void app.register(accountStore, { store });
   if (staticRoot !== null) void app.register(frontEnd, { root: staticRoot });

@@ -40,6 +40,7 @@ const CLIENT_ERROR_TEXT = new Map([
   [413, 'The request body is too large.'],
   [415, 'The request body must be JSON (Content-Type: application/json).'],
   [429, 'Too many attempts. Please wait and try again.'],
+  [431, 'The request headers are too large.'],
 ]);
 
 /** @param {number} status */

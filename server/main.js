@@ -37,7 +37,8 @@ function ensureFolder(dir) {
   if (existsSync(at) && !statSync(at).isDirectory()) fail(`${at} is not a folder (DATA_DIR).`);
   for (const level of missing) {
     try {
-      mkdirSync(level);
+      // The database in it holds every account's password hash: for this user alone.
+      mkdirSync(level, level === dir ? { mode: 0o700 } : undefined);
     } catch (err) {
       fail(`cannot create the data folder ${dir} (${reason(err)}).`);
     }

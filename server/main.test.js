@@ -3,8 +3,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -102,6 +104,8 @@ describe('start', () => {
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     expect(existsSync(path.join(dataDir, 'zelvora.db'))).toBe(true);
+    // The accounts' password hashes are for this user alone, like the TLS keys beside them.
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
   });
 
   /**
@@ -308,6 +312,151 @@ describe('HTTPS', () => {
     expect(run.stdout).toMatch(/^Zelvora is running at https:\/\/localhost:\d+\/\n$/);
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
+  });
+
+  /**
+   * A login sent over a connection kept open, as a browser or a proxy keeps one, and SIGTERM once
+   * the server has the request: the answer, and how long the process took to exit.
+   * @param {Record<string, string>} env
+   * @param {'http' | 'h1' | 'h2'} protocol plain HTTP/1.1, or HTTP/1.1 or HTTP/2 over TLS
+   * @param {Buffer} [ca]
+   */
+  async function stopWhileServing(env, protocol, ca) {
+    const child = spawn(process.execPath, [MAIN], {
+      env: { PATH: process.env.PATH, PORT: '0', LOG_LEVEL: 'info', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    child.stdout.on('data', (c) => (log += c));
+    child.stderr.on('data', (c) => (log += c));
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    /** @param {RegExp} pattern */
+    const logged = async (pattern) => {
+      for (let i = 0; i < 200 && !pattern.test(log); i += 1)
+        await new Promise((r) => setTimeout(r, 25));
+      expect(log).toMatch(pattern);
+    };
+    const body = JSON.stringify({ email: 'nobody@x.y', password: 'not-the-one' });
+    /** @type {import('node:http2').ClientHttp2Session | undefined} */
+    let session;
+    const agent = new (protocol === 'http' ? http : https).Agent({ ca, keepAlive: true });
+    /** @typedef {{ status: number, connection?: string }} Answer */
+    try {
+      await logged(/running at https?:/);
+      const origin = /running at (https?:\/\/[^/\s]+)/.exec(log)?.[1] ?? '';
+      /** @type {(path: string, method?: string) => Promise<Answer>} */
+      let send;
+      if (protocol === 'h2') {
+        const open = http2.connect(origin, { ca });
+        session = open;
+        open.on('error', () => {});
+        send = (path, method = 'GET') =>
+          new Promise((resolve, reject) => {
+            const req = open.request({
+              ':path': path,
+              ':method': method,
+              'content-type': 'application/json',
+            });
+            req.on('response', (h) => resolve({ status: Number(h[':status']) }));
+            req.on('error', reject);
+            req.resume();
+            req.end(method === 'POST' ? body : undefined);
+          });
+      } else {
+        send = (path, method = 'GET') =>
+          new Promise((resolve, reject) => {
+            const req = (protocol === 'http' ? http : https).request(`${origin}${path}`, {
+              agent,
+              method,
+              headers: { 'content-type': 'application/json' },
+            });
+            req.on('response', (res) => {
+              res.resume();
+              resolve({ status: res.statusCode ?? 0, connection: res.headers.connection });
+            });
+            req.on('error', reject);
+            req.end(method === 'POST' ? body : undefined);
+          });
+      }
+      expect((await send('/api/v1/health')).status).toBe(200);
+      const answer = send('/api/v1/login', 'POST');
+      await logged(/"url":"\/api\/v1\/login"/);
+      const stoppedAt = Date.now();
+      child.kill('SIGTERM');
+      const inFlight = await answer;
+      const code = await Promise.race([exited, new Promise((r) => setTimeout(r, 8_000))]);
+      return { ...inFlight, code, exitMs: Date.now() - stoppedAt };
+    } finally {
+      session?.close();
+      agent.destroy();
+      child.kill('SIGKILL');
+    }
+  }
+
+  it.each([['http'], ['h1'], ['h2']])(
+    'on SIGTERM answers the request in flight and exits at once, over a %s connection held open',
+    async (protocol) => {
+      const { ca, ...files } = cert;
+      const stop = await stopWhileServing(
+        { DIST_DIR: frontEnd(), DATA_DIR: tempDir(), ...(protocol === 'http' ? {} : files) },
+        /** @type {'http' | 'h1' | 'h2'} */ (protocol),
+        ca,
+      );
+      expect(stop.status).toBe(401);
+      // A proxy holding the connection sends nothing more down it.
+      if (protocol !== 'h2') expect(stop.connection).toBe('close');
+      expect(stop.code).toBe(0);
+      // Not held until the connection's idle timeout (over a minute for an HTTP/2 session).
+      expect(stop.exitMs).toBeLessThan(3_000);
+    },
+    15_000,
+  );
+
+  it('lets go of a connection that never says a word, TLS handshake or HTTP/2 request alike', async () => {
+    const { ca, ...files } = cert;
+    /** @type {Record<string, number>} */
+    const heldMs = {};
+    /**
+     * @param {string} label
+     * @param {() => import('node:net').Socket | import('node:http2').ClientHttp2Session} open
+     */
+    const held = (label, open) =>
+      new Promise((resolve) => {
+        const started = Date.now();
+        const conn = open();
+        conn.on('error', () => {});
+        // Read, so that the server's close is seen.
+        if ('resume' in conn) conn.resume();
+        const cap = setTimeout(() => conn.destroy(), 8_000);
+        conn.on('close', () => {
+          clearTimeout(cap);
+          heldMs[label] = Date.now() - started;
+          resolve(undefined);
+        });
+      });
+    const run = await start(
+      {
+        DIST_DIR: frontEnd(),
+        DATA_DIR: tempDir(),
+        REQUEST_TIMEOUT_MS: '600',
+        CONNECTION_TIMEOUT_MS: '1200',
+        ...files,
+      },
+      {
+        whileUp: async (url) => {
+          const { port } = new URL(url);
+          await Promise.all([
+            held('no handshake', () => net.connect(Number(port), '127.0.0.1')),
+            held('an HTTP/2 session without a request', () => http2.connect(url, { ca })),
+          ]);
+        },
+      },
+    );
+    expect(run.code).toBe(0);
+    // Within the request and connection limits, not Node's two minutes for a handshake or
+    // Fastify's 72 s for an idle session.
+    expect(heldMs['no handshake']).toBeLessThan(3_000);
+    expect(heldMs['an HTTP/2 session without a request']).toBeLessThan(4_000);
   });
 
   /** @type {Array<[string, () => Record<string, string>, RegExp]>} */

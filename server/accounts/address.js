@@ -70,7 +70,9 @@ export function readAddress(text) {
 export function readName(text) {
   if (!text.isWellFormed()) return null;
   const name = text.trim();
-  if (name === '' || CONTROL.test(name)) return null;
+  // Marks that draw nothing may sit beside letters (a direction mark in a mixed-script name),
+  // but a name of nothing else shows as empty.
+  if (name.replace(INVISIBLE_ALL, '').trim() === '' || CONTROL.test(name)) return null;
   return name;
 }
 

@@ -37,8 +37,9 @@ const isApiPath = (pathname) => pathname === '/api' || pathname.startsWith('/api
 /**
  * @typedef {object} HttpPolicyOptions
  * @property {string[]} [corsOrigins] origins allowed to call the API from another origin
- * @property {string[]} [inlineScripts] the exact texts of the start page's own inline scripts,
- *   allowed to run by their hashes; no other inline script runs
+ * @property {string[] | (() => string[])} [inlineScripts] the exact texts of the start page's own
+ *   inline scripts, allowed to run by their hashes; no other inline script runs. A function is
+ *   asked again for every page (never for the API) and its answer hashed again when it changes
  * @property {boolean} [pageFallback] answer a page address with index.html (needs @fastify/static)
  */
 
@@ -54,9 +55,25 @@ async function httpPolicy(app, { corsOrigins = [], pageFallback = false, inlineS
   // Only JSON bodies are read; anything else is 415 rather than a string that fails validation.
   app.removeContentTypeParser('text/plain');
 
+  /** @type {string[]} */
+  let scripts = [];
+  let scriptSources = CONTENT_SECURITY_POLICY.scriptSrc.join(' ');
+  /** @param {string[]} now */
+  const sourcesFor = (now) => {
+    if (now !== scripts) {
+      scripts = now;
+      scriptSources = [...CONTENT_SECURITY_POLICY.scriptSrc, ...now.map(scriptHash)].join(' ');
+    }
+    return scriptSources;
+  };
+  const readScripts = typeof inlineScripts === 'function' ? inlineScripts : () => inlineScripts;
+  sourcesFor(readScripts());
   const directives = {
     ...CONTENT_SECURITY_POLICY,
-    scriptSrc: [...CONTENT_SECURITY_POLICY.scriptSrc, ...inlineScripts.map(scriptHash)],
+    scriptSrc: [
+      (/** @type {import('node:http').IncomingMessage} */ req) =>
+        isApiPath((req.url ?? '').split('?', 1)[0]) ? scriptSources : sourcesFor(readScripts()),
+    ],
   };
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives },

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { build, logCapture, login, signup, tempDir } from '../testing/support.js';
+import { clientErrorText, errorBody } from '../errors.js';
 import { scriptHash } from './http-policy.js';
 
 describe('errors, 404 and 405', () => {
@@ -128,6 +129,28 @@ describe('serving', () => {
     expect(scriptSrc?.trim()).toBe(`script-src 'self' ${scriptHash(chooser)}`);
   });
 
+  it('allows the inline script of the start page it serves now, after an update put a new one in place', async () => {
+    const dist = tempDir();
+    /** @param {string} script */
+    const page = (script) =>
+      writeFileSync(path.join(dist, 'index.html'), `<head><script>${script}</script></head>`);
+    const before = 'document.documentElement.classList.add("old")';
+    const after = 'document.documentElement.classList.add("newer-release")';
+    page(before);
+    const { app } = build({ staticRoot: dist });
+    const scriptSrc = async () =>
+      String(
+        (await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).headers[
+          'content-security-policy'
+        ],
+      )
+        .split(';')
+        .find((d) => d.startsWith('script-src'));
+    expect(await scriptSrc()).toBe(`script-src 'self' ${scriptHash(before)}`);
+    page(after);
+    expect(await scriptSrc()).toBe(`script-src 'self' ${scriptHash(after)}`);
+  });
+
   it('serves the built front end with revalidated pages and long-cached hashed bundles', async () => {
     const dist = tempDir();
     mkdirSync(path.join(dist, 'assets', 'imgs'), { recursive: true });
@@ -226,11 +249,48 @@ describe('time limits on a real socket', () => {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
     const { answer, ms } = await stall(port, text);
-    if (answer) expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    if (answer) {
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(JSON.parse(answer.split('\r\n\r\n')[1])).toEqual(errorBody(clientErrorText(408)));
+    }
     expect(ms).toBeGreaterThanOrEqual(350);
     // The timeout plus Node's check interval (a quarter of it here) and some slack.
     expect(ms).toBeLessThan(1_500);
     const health = await fetch(`http://127.0.0.1:${port}/api/v1/health`);
     expect(health.status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a malformed header line',
+      'GET /api/v1/health HTTP/1.1\r\nHost: x\r\nNo colon here\r\n\r\n',
+      400,
+    ],
+    [
+      'headers over the size limit',
+      `GET /api/v1/health HTTP/1.1\r\nHost: x\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    [
+      'both a length and chunks',
+      'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+    ],
+    [
+      'a path that is no valid URL',
+      'GET /api/v1/%zz-secret HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+  ])('answers %s with its status and the error body alone', async (_, text, status) => {
+    const { app } = build();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+    const { answer } = await stall(port, text);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/\r\ncontent-type: application\/json/i);
+    expect(head).toMatch(/\r\ncache-control: no-store/i);
+    expect(JSON.parse(body)).toEqual(errorBody(clientErrorText(status)));
+    expect(answer).not.toContain('secret');
   });
 });

@@ -2,7 +2,7 @@
 // the hash queue's admission, the attempt limits, and only then any password hashing. Answers
 // are serialised from the response schemas.
 import { addressKey, readAddress, readName } from '../accounts/address.js';
-import { clientAddress } from '../client-address.js';
+import { clientAddress, clientKey } from '../client-address.js';
 import { TEXT, clientErrorText, errorAnswer, errorBody, hashQueueFull } from '../errors.js';
 
 /**
@@ -140,7 +140,7 @@ export default async function accountRoutes(app, { store, hasher, createLimiter,
       if ('refused' in read) return badRequest(reply, read.refused);
       const { address: email } = read;
       const emailKey = addressKey(email);
-      const client = clientAddress(request);
+      const client = clientKey(clientAddress(request));
       checkCapacity(client);
       if (!(await admit('signup', client, reply, emailKey))) return reply;
       // A cheap early answer for a known address; the store's unique key still settles races.
@@ -164,7 +164,7 @@ export default async function accountRoutes(app, { store, hasher, createLimiter,
       if ('refused' in read) return badRequest(reply, read.refused);
       const emailKey = addressKey(read.address);
       const { password } = request.body;
-      const client = clientAddress(request);
+      const client = clientKey(clientAddress(request));
       checkCapacity(client);
       if (!(await admit('login', client, reply, emailKey))) return reply;
       const user = await store.findByEmail(emailKey);

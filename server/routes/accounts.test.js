@@ -229,6 +229,8 @@ describe('addresses and names', () => {
     ['padded', '  Ana  ', 200, 'Ana'],
     ['accented', 'Jos\u00e9 Conceição', 200, 'Jos\u00e9 Conceição'],
     ['only spaces', '   ', 400],
+    ['of invisible characters alone', '\u200b \u2060\ufeff\u00ad', 400],
+    ['with a direction mark beside its letters', 'Sara\u200f', 200, 'Sara\u200f'],
     ['NUL', 'Ana\u0000', 400],
     ['CRLF', 'Ana\r\nSouza', 400],
     ['lone surrogate', 'Ann\ud800', 400],

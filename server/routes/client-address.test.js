@@ -65,6 +65,42 @@ describe('the client behind trusted proxies', () => {
     expect(await clientSeen('true', xff)).toEqual([expected]);
   });
 
+  it.each([
+    // A phone or a home line is handed a whole /64 and may take any address in it.
+    ['an IPv6 address by its /64', '2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
+    ['another address of that /64, written short', '2001:DB8:A:B::9', '2001:db8:a:b::/64'],
+    ['an address with an IPv4 tail', '64:ff9b::203.0.113.9', '64:ff9b:0:0::/64'],
+    ['an IPv4 address written as IPv6', '::ffff:203.0.113.9', '203.0.113.9'],
+  ])('counts %s', async (_, forwarded, expected) => {
+    expect(await clientSeen('true', forwarded)).toEqual([expected]);
+  });
+
+  it('holds the per-client limit across the addresses of one IPv6 /64, on the store the app runs on', async () => {
+    const { app } = build({ trustProxy: parseTrustProxy('1'), rateLimit: { perClient: 3 } });
+    const base = await listen(app);
+    /** @param {string} from */
+    const attempt = async (from) =>
+      (
+        await send(
+          base,
+          'POST',
+          '/api/v1/login',
+          { email: `someone-${from}@x.y`, password: PASSWORD },
+          { headers: { 'x-forwarded-for': from } },
+        )
+      ).status;
+    const statuses = [];
+    for (const from of [
+      '2001:db8:5:6::1',
+      '2001:db8:5:6::2',
+      '2001:db8:5:6:a:b:c:d',
+      '2001:0db8:0005:0006:ffff:1:2:3',
+    ])
+      statuses.push(await attempt(from));
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    expect(await attempt('2001:db8:5:7::1')).toBe(401);
+  });
+
   it('counts forty users behind a one-hop proxy apart, on the store the app runs on', async () => {
     const { app } = build({ trustProxy: parseTrustProxy('1') });
     const base = await listen(app);

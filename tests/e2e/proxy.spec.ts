@@ -143,6 +143,7 @@ test.describe('behind nginx, two instances on one PostgreSQL database', () => {
   let databaseUrl: string;
   let databaseName: string;
   const instances: Instance[] = [];
+  const settings: Array<Record<string, string>> = [];
   let proxy: Nginx;
   const figures = { acknowledged: 0, lost: 0, unanswered: '', limited: 0 };
 
@@ -160,16 +161,16 @@ test.describe('behind nginx, two instances on one PostgreSQL database', () => {
     databaseUrl = url.toString();
     const ports: [number, number] = [await freePort(), await freePort()];
     const dataDir = tempDir('zelvora-proxy-');
-    for (const port of ports)
-      instances.push(
-        await startServer({
-          PORT: String(port),
-          DATA_DIR: dataDir,
-          DATABASE_URL: databaseUrl,
-          TRUST_PROXY: '127.0.0.1',
-          RATE_LIMIT_PER_CLIENT: String(PER_CLIENT),
-        }),
-      );
+    for (const port of ports) {
+      settings.push({
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        TRUST_PROXY: '127.0.0.1',
+        RATE_LIMIT_PER_CLIENT: String(PER_CLIENT),
+      });
+      instances.push(await startServer(settings[settings.length - 1]));
+    }
     proxy = await startNginx(nginxBin!, ports, cert);
   });
 
@@ -251,16 +252,19 @@ test.describe('behind nginx, two instances on one PostgreSQL database', () => {
     figures.limited = [...first, ...forged].filter((s) => s === 429).length + 2;
   });
 
-  test('stopping one instance mid-traffic loses no acknowledged signup, and the other answers', async () => {
-    test.setTimeout(60_000);
+  /**
+   * Signups from six callers, each from a loopback address of its own (so the per-client limit
+   * stays out of it), until `meanwhile` has done what it does to the instances and eight more
+   * have been sent after it; phases end on what has happened rather than on the clock alone, as
+   * a busy machine hashes slowly.
+   */
+  async function signupsWhile(meanwhile: () => Promise<void>) {
     const results: Array<{ email: string; status: number; sentAt: number }> = [];
-    let stoppedAt = Infinity;
     let running = true;
     let sequence = 0;
-    // Every signup from a loopback address of its own, so the per-client limit stays out of it.
     const signup = async () => {
       const n = (sequence += 1);
-      const email = `failover-${n}-${Date.now()}@zelvora.test`;
+      const email = `stream-${n}-${Date.now()}@zelvora.test`;
       const from = `127.0.${1 + Math.floor(n / 250)}.${1 + (n % 250)}`;
       const sentAt = Date.now();
       const answer: Answer | null = await request(proxy.port, HOST, cert.ca, '/api/v1/signup', {
@@ -272,20 +276,41 @@ test.describe('behind nginx, two instances on one PostgreSQL database', () => {
     const callers = Array.from({ length: 6 }, async () => {
       while (running) await signup();
     });
-    // Phases end on what has happened rather than on the clock alone: a busy machine hashes slowly.
     const until = async (enough: () => boolean, atLeastMs: number) => {
       const start = Date.now();
       while (!(enough() && Date.now() - start >= atLeastMs) && Date.now() - start < 30_000)
         await new Promise((r) => setTimeout(r, 50));
     };
     await until(() => results.filter((r) => r.status === 200).length >= 6, 1_500);
-    // Stopped once the process is gone: on a busy machine a killed process may take a while to
-    // be scheduled and close its sockets, and the proxy's requests until then still reach it.
-    await instances[0].stop('SIGKILL');
-    stoppedAt = Date.now();
-    await until(() => results.filter((r) => r.sentAt > stoppedAt + 100).length >= 8, 3_000);
+    await meanwhile();
+    const doneAt = Date.now();
+    await until(() => results.filter((r) => r.sentAt > doneAt + 100).length >= 8, 3_000);
     running = false;
     await Promise.all(callers);
+    return { results, doneAt };
+  }
+
+  test('restarting one instance mid-traffic, as an update does, answers every signup', async () => {
+    test.setTimeout(60_000);
+    const { results } = await signupsWhile(async () => {
+      // What systemctl restart does: SIGTERM, and the same settings started again.
+      await instances[0].stop('SIGTERM');
+      instances[0] = await startServer(settings[0]);
+    });
+    const statuses = results.map((r) => r.status);
+    expect(statuses.length).toBeGreaterThan(12);
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+  });
+
+  test('stopping one instance mid-traffic loses no acknowledged signup, and the other answers', async () => {
+    test.setTimeout(60_000);
+    let stoppedAt = Infinity;
+    const { results } = await signupsWhile(async () => {
+      // Stopped once the process is gone: on a busy machine a killed process may take a while
+      // to be scheduled and close its sockets, and the proxy's requests until then still reach it.
+      await instances[0].stop('SIGKILL');
+      stoppedAt = Date.now();
+    });
 
     const acknowledged = results.filter((r) => r.status === 200).map((r) => r.email);
     const client = new pg.Client({ connectionString: databaseUrl });
@@ -308,5 +333,26 @@ test.describe('behind nginx, two instances on one PostgreSQL database', () => {
     const after = results.filter((r) => r.sentAt > stoppedAt + 100);
     expect(after.length).toBeGreaterThan(5);
     expect(after.map((r) => r.status)).toEqual(after.map(() => 200));
+  });
+
+  test('what nginx answers on the API by itself is JSON too', async () => {
+    const api = (body: unknown) =>
+      request(proxy.port, HOST, cert.ca, '/api/v1/signup', { from: '127.0.9.1', body });
+    const expectJsonError = (answer: Answer, status: number) => {
+      expect(answer.status).toBe(status);
+      expect(answer.headers['content-type']).toMatch(/^application\/json/);
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(JSON.parse(answer.body)).toEqual({ status: 'error', message: expect.any(String) });
+    };
+    // Over nginx's own body limit, so refused before any instance sees it.
+    expectJsonError(
+      await api({ name: 'x'.repeat(70_000), email: 'a@b.c', password: PASSWORD }),
+      413,
+    );
+    // No instance left to answer.
+    await Promise.all(instances.map((i) => i.stop('SIGKILL')));
+    const unreachable = await api({ name: 'Ana', email: uniqueEmail('down'), password: PASSWORD });
+    expectJsonError(unreachable, 502);
+    expect(unreachable.headers['retry-after']).toBe('5');
   });
 });
