@@ -301,6 +301,17 @@ test.describe('the cart', () => {
     await shot(page, 'cart-empty');
   });
 
+  test('a screen reader says each of the fee and the total with its amount', async ({ page }) => {
+    await openApp(page, 'list-cart');
+    await expect(page.getByRole('main')).toMatchAriaSnapshot(`
+      - paragraph: Taxa de entrega
+      - paragraph: R$ 7.00
+      - heading "Total do pedido" [level=2]
+      - heading "R$ 127.50" [level=2]
+      - button "${t('FINISH_CART')}"
+    `);
+  });
+
   test('the finishing button does nothing', async ({ page }) => {
     await openApp(page, 'tabs');
     await page.getByRole('button', { name: t('MY_CART'), exact: true }).click();
