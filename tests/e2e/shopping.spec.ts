@@ -331,6 +331,30 @@ test.describe('the cart', () => {
   });
 });
 
+test('a screen whose code is slow to come says so and offers back; its title then takes the focus', async ({
+  page,
+}) => {
+  const detailCode = /\/assets\/ItemDetail-[\w-]+\.js$/;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(detailCode, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page, 'list-master');
+  const row = page.getByRole('button', { name: `Inhame ${price('6.00')}` });
+  await row.press('Enter');
+  await expect(title(page, 'Carregando…')).toBeFocused();
+  await backControl(page).press('Enter');
+  await expect(title(page, t('CLIENT_NAME'))).toBeFocused();
+
+  await row.press('Enter');
+  await expect(title(page, 'Carregando…')).toBeFocused();
+  release();
+  await expect(title(page, 'Inhame')).toBeFocused();
+  await expect(page.getByRole('heading', { name: 'Carregando…' })).toHaveCount(0);
+});
+
 test('a screen whose code fails to arrive offers back and a second try', async ({ page }) => {
   // The cart's code cannot be fetched, as on a first visit when the network drops.
   const cartCode = /\/assets\/ListCart-[\w-]+\.js$/;
