@@ -293,6 +293,34 @@ test.describe('side menu', () => {
     await expect(first).toBeFocused();
   });
 
+  test('asked for while its code is still coming: the screen stays usable and Escape takes it back', async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/ShellLayers-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, 'settings');
+    const menuButton = page.getByRole('button', { name: 'Menu', exact: true });
+    await menuButton.press('Enter');
+    // Nothing is shown yet: the screen is not made inert beneath it, nor its focus dropped.
+    await expect(menuButton).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('checkbox', { name: pt.SETTINGS_OPTION1 })).toBeFocused();
+    await page.keyboard.press('Escape');
+    const arrived = page.waitForResponse((r) => /ShellLayers-[^/]*\.js$/.test(r.url()));
+    release();
+    await arrived;
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('navigation')).toBeHidden();
+    await menuButton.press('Enter');
+    await expect(
+      page.getByRole('navigation').getByRole('button', { name: 'Tutorial' }),
+    ).toBeFocused();
+  });
+
   for (const scheme of ['light', 'dark'] as const) {
     test(`open, at phone size (${scheme})`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: scheme });
