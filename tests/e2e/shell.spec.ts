@@ -127,6 +127,23 @@ test.describe('exit confirmation', () => {
     await expect(alert).toBeVisible();
   });
 
+  test('closed on the tutorial, it hands the focus to the slide on show, not the page', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const alert = page.getByRole('alertdialog', { name: 'Sair?' });
+    const heading = page.getByRole('heading', { name: 'Bem-vindo ao Zelvora' });
+    for (const close of [() => page.keyboard.press('Escape'), () => pressBack(page)]) {
+      await pressBack(page);
+      await expect(alert.getByRole('button', { name: 'Cancelar' })).toBeFocused();
+      await close();
+      await expect(alert).toHaveCount(0);
+      await expect(heading).toBeFocused();
+    }
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: '1 / 4' })).toBeFocused();
+  });
+
   test('its two buttons are touch targets of 48 px or more', async ({ page }) => {
     await openApp(page);
     await pressBack(page);

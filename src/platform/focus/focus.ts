@@ -129,10 +129,12 @@ export function trapFocus(options: TrapOptions = {}) {
           before.focus({ preventScroll: true });
         }
         if (document.activeElement === before) return;
-        const title = [...document.querySelectorAll<HTMLElement>('h1')].find(
-          (h) => !node.contains(h) && reachable(h, document.body),
-        );
-        focusHeading(title);
+        // A screen without a title bar (the tutorial's slides) has its first heading instead.
+        const heading = (tag: string) =>
+          [...document.querySelectorAll<HTMLElement>(tag)].find(
+            (h) => !node.contains(h) && reachable(h, document.body),
+          );
+        focusHeading(heading('h1') ?? heading('h2'));
       });
     };
   };
