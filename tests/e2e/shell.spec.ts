@@ -127,6 +127,23 @@ test.describe('exit confirmation', () => {
     await expect(alert).toBeVisible();
   });
 
+  test('closed on the tutorial, it hands the focus to the slide on show, not the page', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const alert = page.getByRole('alertdialog', { name: 'Sair?' });
+    const heading = page.getByRole('heading', { name: 'Bem-vindo ao Zelvora' });
+    for (const close of [() => page.keyboard.press('Escape'), () => pressBack(page)]) {
+      await pressBack(page);
+      await expect(alert.getByRole('button', { name: 'Cancelar' })).toBeFocused();
+      await close();
+      await expect(alert).toHaveCount(0);
+      await expect(heading).toBeFocused();
+    }
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: '1 / 4' })).toBeFocused();
+  });
+
   test('its two buttons are touch targets of 48 px or more', async ({ page }) => {
     await openApp(page);
     await pressBack(page);
@@ -291,6 +308,34 @@ test.describe('side menu', () => {
     await arrived;
     await menuButton.click();
     await expect(first).toBeFocused();
+  });
+
+  test('asked for while its code is still coming: the screen stays usable and Escape takes it back', async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/ShellLayers-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, 'settings');
+    const menuButton = page.getByRole('button', { name: 'Menu', exact: true });
+    await menuButton.press('Enter');
+    // Nothing is shown yet: the screen is not made inert beneath it, nor its focus dropped.
+    await expect(menuButton).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('checkbox', { name: pt.SETTINGS_OPTION1 })).toBeFocused();
+    await page.keyboard.press('Escape');
+    const arrived = page.waitForResponse((r) => /ShellLayers-[^/]*\.js$/.test(r.url()));
+    release();
+    await arrived;
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('navigation')).toBeHidden();
+    await menuButton.press('Enter');
+    await expect(
+      page.getByRole('navigation').getByRole('button', { name: 'Tutorial' }),
+    ).toBeFocused();
   });
 
   for (const scheme of ['light', 'dark'] as const) {

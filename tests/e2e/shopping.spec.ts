@@ -301,6 +301,17 @@ test.describe('the cart', () => {
     await shot(page, 'cart-empty');
   });
 
+  test('a screen reader says each of the fee and the total with its amount', async ({ page }) => {
+    await openApp(page, 'list-cart');
+    await expect(page.getByRole('main')).toMatchAriaSnapshot(`
+      - paragraph: Taxa de entrega
+      - paragraph: R$ 7.00
+      - heading "Total do pedido" [level=2]
+      - heading "R$ 127.50" [level=2]
+      - button "${t('FINISH_CART')}"
+    `);
+  });
+
   test('the finishing button does nothing', async ({ page }) => {
     await openApp(page, 'tabs');
     await page.getByRole('button', { name: t('MY_CART'), exact: true }).click();
@@ -318,6 +329,30 @@ test.describe('the cart', () => {
     await expect(title(page, t('CLIENT_NAME'))).toBeVisible();
     await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
   });
+});
+
+test('a screen whose code is slow to come says so and offers back; its title then takes the focus', async ({
+  page,
+}) => {
+  const detailCode = /\/assets\/ItemDetail-[\w-]+\.js$/;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(detailCode, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page, 'list-master');
+  const row = page.getByRole('button', { name: `Inhame ${price('6.00')}` });
+  await row.press('Enter');
+  await expect(title(page, 'Carregando…')).toBeFocused();
+  await backControl(page).press('Enter');
+  await expect(title(page, t('CLIENT_NAME'))).toBeFocused();
+
+  await row.press('Enter');
+  await expect(title(page, 'Carregando…')).toBeFocused();
+  release();
+  await expect(title(page, 'Inhame')).toBeFocused();
+  await expect(page.getByRole('heading', { name: 'Carregando…' })).toHaveCount(0);
 });
 
 test('a screen whose code fails to arrive offers back and a second try', async ({ page }) => {

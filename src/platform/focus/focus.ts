@@ -129,15 +129,23 @@ export function trapFocus(options: TrapOptions = {}) {
           before.focus({ preventScroll: true });
         }
         if (document.activeElement === before) return;
-        const title = [...document.querySelectorAll<HTMLElement>('h1')].find(
-          (h) => !node.contains(h) && reachable(h, document.body),
-        );
-        if (!title) return;
-        if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
-        title.focus({ preventScroll: true });
+        // A screen without a title bar (the tutorial's slides) has its first heading instead.
+        const heading = (tag: string) =>
+          [...document.querySelectorAll<HTMLElement>(tag)].find(
+            (h) => !node.contains(h) && reachable(h, document.body),
+          );
+        focusHeading(heading('h1') ?? heading('h2'));
       });
     };
   };
+}
+
+/** Focuses a heading (or any element that takes no Tab stop), if there is one; says whether. */
+export function focusHeading(el: HTMLElement | null | undefined): boolean {
+  if (!el) return false;
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  el.focus({ preventScroll: true });
+  return true;
 }
 
 /**
@@ -152,15 +160,13 @@ export function focusTitle(page: HTMLElement): () => void {
     const title =
       [...page.querySelectorAll<HTMLElement>('h1')].find((h) => reachable(h, page)) ??
       [...page.querySelectorAll<HTMLElement>('h2')].find((h) => reachable(h, page));
-    if (!title) return false;
-    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
-    title.focus({ preventScroll: true });
-    return true;
+    return focusHeading(title);
   };
   if (tryFocus()) return () => {};
-  const observer = new MutationObserver(() => {
+  const check = () => {
     if (tryFocus()) stop();
-  });
+  };
+  const observer = new MutationObserver(check);
   const timer = setTimeout(() => stop(), 5000);
   // Someone who has gone on to a control meanwhile keeps it (a layer that holds the page taking
   // the focus while it waits is no such step).
@@ -169,10 +175,14 @@ export function focusTitle(page: HTMLElement): () => void {
   };
   const stop = () => {
     observer.disconnect();
+    page.removeEventListener('animationend', check);
     clearTimeout(timer);
     document.removeEventListener('focusin', onFocus);
   };
   observer.observe(page, { childList: true, subtree: true });
+  // A title held back from sight for a moment (a screen that is slow to come) shows by the end
+  // of an animation, which changes nothing the observer sees.
+  page.addEventListener('animationend', check);
   document.addEventListener('focusin', onFocus);
   return stop;
 }
