@@ -1,13 +1,14 @@
 // The walk's driver for Firefox: puppeteer-core over WebDriver BiDi, on a window of the shared
 // X display (headless Firefox never has the focus, and keyboard steps need it).
+import { execFileSync } from 'node:child_process';
 import puppeteer from 'puppeteer-core';
 import { freePort } from './tools.mjs';
 
 /**
- * @param {{ executablePath: string, display: string, dark?: boolean }} options
+ * @param {{ executablePath: string, focuser: string, display: string, dark?: boolean }} options
  * @returns {Promise<import('./walk.mjs').Driver & { close: () => Promise<void> }>}
  */
-export async function firefoxDriver({ executablePath, display, dark = false }) {
+export async function firefoxDriver({ executablePath, focuser, display, dark = false }) {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath,
@@ -24,6 +25,26 @@ export async function firefoxDriver({ executablePath, display, dark = false }) {
     },
   });
   const [page = await browser.newPage()] = await browser.pages();
+  // The launch option alone leaves the first window at the desktop's size (1280 px wide).
+  await page.setViewport({ width: 412, height: 823 });
+  // A new window has its address bar focused, not the page: the page then gets no focus events
+  // and matches no :focus-visible, whatever the keyboard does. Neither a click sent by the
+  // driver nor a focus call from the page changes that; one click of the X server's does.
+  const pid = browser.process()?.pid;
+  if (pid) {
+    execFileSync(focuser, ['search', '--sync', '--onlyvisible', '--pid', String(pid)], {
+      env: { ...process.env, DISPLAY: display },
+    })
+      .toString()
+      .trim()
+      .split('\n')
+      .slice(-1)
+      .forEach((window) =>
+        execFileSync(focuser, ['mousemove', '--window', window, '200', '400', 'click', '1'], {
+          env: { ...process.env, DISPLAY: display },
+        }),
+      );
+  }
   /** @type {string[]} */
   const errors = [];
   page.on('console', (message) => {

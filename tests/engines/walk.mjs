@@ -34,6 +34,8 @@ const PRODUCTS = [
   'Laranja Comum (x3)',
 ];
 const PASSWORD = 'cestas-de-frutas-42';
+// MiniBrowser's window is at least 447 px wide; phones are narrower.
+const PHONE_WIDTH = 480;
 
 /** @typedef {import('./find.mjs').Query} Query */
 
@@ -91,6 +93,9 @@ class Walker {
     await this.until('the app starts', () =>
       this.driver.run(`!document.getElementById('splash') && !!document.querySelector('main')`),
     );
+    // What is walked is the phone layout: a window as wide as a desktop's shows another one.
+    const width = await this.driver.run('innerWidth');
+    if (width > PHONE_WIDTH) throw new Error(`the window is ${width} px wide, not a phone's`);
   }
 
   /** How many elements on screen answer to the query. */
@@ -222,6 +227,29 @@ export const STEPS = [
       await w.click({ role: 'button', name: t('BACK_BUTTON_TEXT') });
       await w.see(title(t('CLIENT_NAME')));
       await w.gone({ role: 'button', name: t('BACK_BUTTON_TEXT') });
+    },
+  ],
+  [
+    "a row's delete button reached by Tab shows with its ring, and the row closes behind the focus",
+    async (w, { driver }) => {
+      await w.open('list-master');
+      const openRows = `[...document.querySelectorAll('.zv-swipe')].filter((row) => row.scrollLeft !== 0).length`;
+      await w.focus({ role: 'button', name: 'Inhame', match: 'start', within: productList });
+      await driver.press('Tab');
+      await w.until('the delete button is focused, whole on screen, with its ring', () =>
+        driver.run(`(() => {
+          const button = document.activeElement;
+          const { left, right } = button.getBoundingClientRect();
+          return button.textContent.includes(${JSON.stringify(t('DELETE_BUTTON'))}) &&
+            left >= 0 && right <= innerWidth + 0.5 && button.matches(':focus-visible') &&
+            getComputedStyle(button).outlineStyle !== 'none';
+        })()`),
+      );
+      await driver.press('Tab');
+      await w.until('the focus is on the next row', async () =>
+        (await driver.run(`document.activeElement.textContent`)).includes('Cará'),
+      );
+      await w.until('no row is left open', async () => (await driver.run(openRows)) === 0);
     },
   ],
   [
