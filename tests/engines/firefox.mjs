@@ -53,12 +53,18 @@ export async function firefoxDriver({ executablePath, focuser, display, dark = f
   // Set while the walk leaves a page for the next one. Firefox reports a load that the leaving
   // cuts off as an error of the page when the service worker was answering it (without a worker
   // the same load ends as NS_BINDING_ABORTED, below): those are not failures either.
+  // So is a picture's load that the page itself gives up: a list row reused for another record
+  // (the search screen's rows, built ahead with the first records, take the first hits) while its
+  // old picture still loads. A picture that really fails to load fires its element's error event,
+  // which the error probe reports.
   let leaving = false;
   const CUT_OFF_THROUGH_WORKER =
     /A ServiceWorker intercepted the request and encountered an unexpected error/;
+  const PICTURE = /^Error: Failed to load ‘[^’]+\.(?:avif|webp|png|jpe?g|svg)’/;
   page.on('pageerror', (error) => {
-    if (!(leaving && CUT_OFF_THROUGH_WORKER.test(String(error))))
-      errors.push(`uncaught ${String(error)}`);
+    const text = String(error);
+    const cutOff = CUT_OFF_THROUGH_WORKER.test(text) && (leaving || PICTURE.test(text));
+    if (!cutOff) errors.push(`uncaught ${text}`);
   });
   page.on('requestfailed', (request) => {
     // Loads cut off because the walk moves to the next page are no failure.

@@ -371,6 +371,26 @@ export const STEPS = [
     },
   ],
   [
+    "a start at a screen's address fetches no picture of the start screen",
+    async (w) => {
+      // Firefox fetched the hidden drawing's fallback picture on about half such starts, 1 to 4 s
+      // in: a few starts, each given that long.
+      for (const [segment, key] of [
+        ['settings', 'SETTINGS_TITLE'],
+        ['content', null],
+        ['search', 'SEARCH_TITLE'],
+      ]) {
+        await w.open(segment);
+        if (key) await w.see(title(t(key)));
+        await new Promise((resolve) => setTimeout(resolve, 4000));
+        const fetched = await w.driver.run(
+          `performance.getEntriesByType('resource').map((e) => e.name).filter((name) => /slidebox/.test(name) && !/\\.avif$/.test(name))`,
+        );
+        expectEqual(fetched, [], `pictures of the start screen fetched at #/${segment}`);
+      }
+    },
+  ],
+  [
     'once visited, the app starts without a network',
     async (w, { server }) => {
       await w.open('tabs');
