@@ -106,10 +106,10 @@ export function releaseStartMarkup(win: Window = window): void {
       content.append(...slide.childNodes);
       take(content);
     }
-    // Firefox may still fetch the fallback file of a picture it never laid out (a deep link hid
-    // the drawing) a second or two after the picture has left the page; one told to wait until
-    // it is in view never is.
-    for (const img of drawing?.querySelectorAll('img') ?? []) img.loading = 'lazy';
+    // Firefox may still fetch the fallback file of the picture (the drawing has one) that nobody
+    // took, a second or two after it has left the page; one told to wait until it is in view
+    // never is.
+    drawing?.querySelector('img')?.setAttribute('loading', 'lazy');
     drawing?.remove();
     doc.documentElement.classList.remove(ELSEWHERE_CLASS);
     const waiting = afterGone ?? [];
