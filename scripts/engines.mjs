@@ -37,7 +37,8 @@ function findMiniBrowser() {
 /**
  * The programs each walk needs: what was found, and the Debian packages of what was not.
  * @returns {{ firefox: string | undefined, webkitDriver: string | undefined,
- *   miniBrowser: string | undefined, xvfb: string | undefined, windowManager: string | undefined }}
+ *   miniBrowser: string | undefined, xvfb: string | undefined, windowManager: string | undefined,
+ *   focuser: string | undefined }}
  */
 export function findTools() {
   return {
@@ -50,6 +51,7 @@ export function findTools() {
     miniBrowser: findMiniBrowser(),
     xvfb: onPath('Xvfb'),
     windowManager: onPath('openbox'),
+    focuser: onPath('xdotool'),
   };
 }
 
@@ -60,6 +62,7 @@ export const PACKAGES = {
   miniBrowser: 'webkit2gtk-driver',
   xvfb: 'xvfb',
   windowManager: 'openbox',
+  focuser: 'xdotool',
 };
 
 /** @param {ReturnType<typeof findTools>} tools @param {(keyof typeof PACKAGES)[]} needs */
@@ -69,6 +72,6 @@ export function missingPackages(tools, needs) {
 
 /** What each walk needs. */
 export const NEEDS = /** @type {const} */ ({
-  Firefox: ['firefox', 'xvfb', 'windowManager'],
+  Firefox: ['firefox', 'xvfb', 'windowManager', 'focuser'],
   WebKit: ['webkitDriver', 'miniBrowser', 'xvfb', 'windowManager'],
 });

@@ -106,6 +106,10 @@ export function releaseStartMarkup(win: Window = window): void {
       content.append(...slide.childNodes);
       take(content);
     }
+    // Firefox may still fetch the fallback file of the picture (the drawing has one) that nobody
+    // took, a second or two after it has left the page; one told to wait until it is in view
+    // never is.
+    drawing?.querySelector('img')?.setAttribute('loading', 'lazy');
     drawing?.remove();
     doc.documentElement.classList.remove(ELSEWHERE_CLASS);
     const waiting = afterGone ?? [];

@@ -1,13 +1,14 @@
 // The walk's driver for Firefox: puppeteer-core over WebDriver BiDi, on a window of the shared
 // X display (headless Firefox never has the focus, and keyboard steps need it).
+import { execFileSync } from 'node:child_process';
 import puppeteer from 'puppeteer-core';
 import { freePort } from './tools.mjs';
 
 /**
- * @param {{ executablePath: string, display: string, dark?: boolean }} options
+ * @param {{ executablePath: string, focuser: string, display: string, dark?: boolean }} options
  * @returns {Promise<import('./walk.mjs').Driver & { close: () => Promise<void> }>}
  */
-export async function firefoxDriver({ executablePath, display, dark = false }) {
+export async function firefoxDriver({ executablePath, focuser, display, dark = false }) {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath,
@@ -24,6 +25,26 @@ export async function firefoxDriver({ executablePath, display, dark = false }) {
     },
   });
   const [page = await browser.newPage()] = await browser.pages();
+  // The launch option alone leaves the first window at the desktop's size (1280 px wide).
+  await page.setViewport({ width: 412, height: 823 });
+  // A new window has its address bar focused, not the page: the page then gets no focus events
+  // and matches no :focus-visible, whatever the keyboard does. Neither a click sent by the
+  // driver nor a focus call from the page changes that; one click of the X server's does.
+  const pid = browser.process()?.pid;
+  if (pid) {
+    execFileSync(focuser, ['search', '--sync', '--onlyvisible', '--pid', String(pid)], {
+      env: { ...process.env, DISPLAY: display },
+    })
+      .toString()
+      .trim()
+      .split('\n')
+      .slice(-1)
+      .forEach((window) =>
+        execFileSync(focuser, ['mousemove', '--window', window, '200', '400', 'click', '1'], {
+          env: { ...process.env, DISPLAY: display },
+        }),
+      );
+  }
   /** @type {string[]} */
   const errors = [];
   page.on('console', (message) => {
@@ -32,12 +53,18 @@ export async function firefoxDriver({ executablePath, display, dark = false }) {
   // Set while the walk leaves a page for the next one. Firefox reports a load that the leaving
   // cuts off as an error of the page when the service worker was answering it (without a worker
   // the same load ends as NS_BINDING_ABORTED, below): those are not failures either.
+  // So is a picture's load that the page itself gives up: a list row reused for another record
+  // (the search screen's rows, built ahead with the first records, take the first hits) while its
+  // old picture still loads. A picture that really fails to load fires its element's error event,
+  // which the error probe reports.
   let leaving = false;
   const CUT_OFF_THROUGH_WORKER =
     /A ServiceWorker intercepted the request and encountered an unexpected error/;
+  const PICTURE = /^Error: Failed to load ‘[^’]+\.(?:avif|webp|png|jpe?g|svg)’/;
   page.on('pageerror', (error) => {
-    if (!(leaving && CUT_OFF_THROUGH_WORKER.test(String(error))))
-      errors.push(`uncaught ${String(error)}`);
+    const text = String(error);
+    const cutOff = CUT_OFF_THROUGH_WORKER.test(text) && (leaving || PICTURE.test(text));
+    if (!cutOff) errors.push(`uncaught ${text}`);
   });
   page.on('requestfailed', (request) => {
     // Loads cut off because the walk moves to the next page are no failure.

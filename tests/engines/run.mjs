@@ -24,7 +24,12 @@ const ENGINES = [
   {
     name: 'Firefox',
     start: (display, dark) =>
-      firefoxDriver({ executablePath: /** @type {string} */ (tools.firefox), display, dark }),
+      firefoxDriver({
+        executablePath: /** @type {string} */ (tools.firefox),
+        focuser: /** @type {string} */ (tools.focuser),
+        display,
+        dark,
+      }),
   },
   {
     name: 'WebKit',

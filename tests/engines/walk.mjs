@@ -34,6 +34,8 @@ const PRODUCTS = [
   'Laranja Comum (x3)',
 ];
 const PASSWORD = 'cestas-de-frutas-42';
+// MiniBrowser's window is at least 447 px wide; phones are narrower.
+const PHONE_WIDTH = 480;
 
 /** @typedef {import('./find.mjs').Query} Query */
 
@@ -91,6 +93,9 @@ class Walker {
     await this.until('the app starts', () =>
       this.driver.run(`!document.getElementById('splash') && !!document.querySelector('main')`),
     );
+    // What is walked is the phone layout: a window as wide as a desktop's shows another one.
+    const width = await this.driver.run('innerWidth');
+    if (width > PHONE_WIDTH) throw new Error(`the window is ${width} px wide, not a phone's`);
   }
 
   /** How many elements on screen answer to the query. */
@@ -225,6 +230,29 @@ export const STEPS = [
     },
   ],
   [
+    "a row's delete button reached by Tab shows with its ring, and the row closes behind the focus",
+    async (w, { driver }) => {
+      await w.open('list-master');
+      const openRows = `[...document.querySelectorAll('.zv-swipe')].filter((row) => row.scrollLeft !== 0).length`;
+      await w.focus({ role: 'button', name: 'Inhame', match: 'start', within: productList });
+      await driver.press('Tab');
+      await w.until('the delete button is focused, whole on screen, with its ring', () =>
+        driver.run(`(() => {
+          const button = document.activeElement;
+          const { left, right } = button.getBoundingClientRect();
+          return button.textContent.includes(${JSON.stringify(t('DELETE_BUTTON'))}) &&
+            left >= 0 && right <= innerWidth + 0.5 && button.matches(':focus-visible') &&
+            getComputedStyle(button).outlineStyle !== 'none';
+        })()`),
+      );
+      await driver.press('Tab');
+      await w.until('the focus is on the next row', async () =>
+        (await driver.run(`document.activeElement.textContent`)).includes('Cará'),
+      );
+      await w.until('no row is left open', async () => (await driver.run(openRows)) === 0);
+    },
+  ],
+  [
     'a row is deleted from the keyboard',
     async (w, { driver }) => {
       await w.open('list-master');
@@ -340,6 +368,26 @@ export const STEPS = [
         const shown = await Promise.all(toast.map((q) => w.count(q)));
         return shown.some((n) => n > 0);
       });
+    },
+  ],
+  [
+    "a start at a screen's address fetches no picture of the start screen",
+    async (w) => {
+      // Firefox fetched the hidden drawing's fallback picture on about half such starts, 1 to 4 s
+      // in: a few starts, each given that long.
+      for (const [segment, key] of [
+        ['settings', 'SETTINGS_TITLE'],
+        ['content', null],
+        ['search', 'SEARCH_TITLE'],
+      ]) {
+        await w.open(segment);
+        if (key) await w.see(title(t(key)));
+        await new Promise((resolve) => setTimeout(resolve, 4000));
+        const fetched = await w.driver.run(
+          `performance.getEntriesByType('resource').map((e) => e.name).filter((name) => /slidebox/.test(name) && !/\\.avif$/.test(name))`,
+        );
+        expectEqual(fetched, [], `pictures of the start screen fetched at #/${segment}`);
+      }
     },
   ],
   [
